@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot, createApp, visibleScreen } from '../test/boot';
+import { byId } from './dom';
+
+const TH = {
+  internet: 'การเข้าใช้งานครั้งแรก จำเป็นต้องเชื่อมต่ออินเทอร์เน็ต กรุณาเชื่อมต่อ',
+  gps: 'การเข้าใช้งานครั้งแรก จำเป็นต้องเปิดสัญญาณ GPS กรุณาเปิดสัญญาณ',
+  storage: 'ไม่สามารถเข้าถึง พื้นที่จัดเก็บข้อมูลในเครื่องได้',
+};
+
+function confirmText(): string | null {
+  const frame = byId('dialogConfirmFrame');
+  return frame && !frame.hidden ? (byId('dialogConfirm')?.textContent ?? '') : null;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('first run', () => {
+  it('passes the checks, stores isFirst as "true" and shows the welcome screen', async () => {
+    const { app, platform } = createApp();
+    await boot(platform, vi);
+    expect(platform.storeValues.get('isFirst')).toBe('true');
+    expect(app.isFirst).toBe(true);
+    expect(visibleScreen()).toEqual(['getStart']);
+    expect(byId('introGetStart')?.textContent).toContain('Velunda');
+    expect(app.necEnv.location.lat).toBeCloseTo(13.7563);
+    expect(platform.calls).toContain('requestExternalStorageWrite');
+    byId('getStartButt')?.click();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(visibleScreen()).toEqual(['login']);
+  });
+
+  it.each([
+    ['no network', { online: false }, TH.internet],
+    ['location failing', { locationScript: 'failing' as const }, TH.gps],
+    ['storage missing', { storageAvailable: false }, TH.storage],
+    ['everything failing', { online: false, locationScript: 'failing' as const, storageAvailable: false }, TH.storage],
+  ])('%s: one exit question, no screen, isFirst not stored', async (_name, script, text) => {
+    const { platform } = createApp();
+    Object.assign(platform, script);
+    await boot(platform, vi);
+    expect(confirmText()).toBe(text);
+    expect(visibleScreen()).toEqual([]);
+    expect(platform.storeValues.has('isFirst')).toBe(false);
+    byId('dialogConfirmNo')?.click();
+    expect(platform.exited).toBe(true);
+  });
+
+  it('a refused location is asked twice, offers no settings, then exits on "ใช่"', async () => {
+    const { platform } = createApp();
+    platform.locationScript = 'refused';
+    await boot(platform, vi);
+    expect(platform.calls.filter((c) => c === 'requestHighAccuracy')).toHaveLength(2);
+    expect(platform.systemConfirmTexts).toEqual([]);
+    expect(platform.calls).not.toContain('currentPosition');
+    expect(confirmText()).toBe(TH.gps);
+    byId('dialogConfirmYes')?.click();
+    expect(platform.exited).toBe(true);
+  });
+
+  it('a failing accuracy request offers the location settings, and a failed position still passes', async () => {
+    const { platform } = createApp();
+    platform.locationScript = 'failing';
+    platform.systemConfirmAnswer = true;
+    await boot(platform, vi);
+    expect(platform.systemConfirmTexts).toHaveLength(2);
+    expect(platform.systemConfirmTexts[0]).toMatch(/^Failed to automatically set Location Mode/);
+    expect(platform.settingsOpened).toBe(2);
+
+    const second = createApp();
+    second.platform.positionFails = true;
+    await boot(second.platform, vi);
+    expect(visibleScreen()).toEqual(['getStart']);
+    expect(second.app.necEnv.location).toEqual({});
+  });
+
+  it('asks no storage permission off Android', async () => {
+    const { platform } = createApp();
+    platform.agent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
+    await boot(platform, vi);
+    expect(platform.calls).not.toContain('requestExternalStorageWrite');
+  });
+});
+
+describe('later starts', () => {
+  it('with isFirst and no user: the login screen, no checks', async () => {
+    const { platform } = createApp();
+    platform.storeValues.set('isFirst', 'true');
+    await boot(platform, vi);
+    expect(visibleScreen()).toEqual(['login']);
+    expect(platform.calls).not.toContain('requestHighAccuracy');
+  });
+
+  it('with a stored user: the session opens on the search screen under the top bar', async () => {
+    const { app, platform } = createApp();
+    platform.storeValues.set('isFirst', 'true');
+    platform.storeValues.set('user', JSON.stringify({ id: 7, name: 'นก' }));
+    const start = vi.spyOn(app, 'start');
+    await boot(platform, vi);
+    expect(app.userSession).toEqual({ id: 7, name: 'นก' });
+    expect(visibleScreen()).toEqual(['head', 'home']);
+    expect(byId('backTopBar')?.hidden).toBe(true);
+    app.login.setUserSession({ id: 7, name: 'นกเขา' });
+    app.login.setUserSession({ id: 7, name: 'นกเขา' }, true);
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(byId('head')?.querySelectorAll('#labelPage')).toHaveLength(1);
+    expect(JSON.parse(platform.storeValues.get('user') ?? '')).toEqual({ id: 7, name: 'นกเขา' });
+  });
+
+  it.each([
+    ['a user that is not JSON', { isFirst: 'true', user: '{broken' }, ['login']],
+    ['an isFirst that is not JSON', { isFirst: 'yes!' }, ['getStart']],
+    ['syncData that is not JSON', { isFirst: 'true', syncData: '[[' }, ['login']],
+  ])('%s reads as absent and start-up goes on', async (_name, stored, screens) => {
+    const { app, platform } = createApp();
+    for (const [k, v] of Object.entries(stored)) platform.storeValues.set(k, v);
+    await boot(platform, vi);
+    expect(visibleScreen()).toEqual(screens);
+    expect(app.loading).toBeDefined();
+    expect(byId('loadingIndicator')?.hidden).toBe(true);
+  });
+
+  it('a session entered in the run that passed the checks opens on the guide', async () => {
+    const { app, platform } = createApp();
+    await boot(platform, vi);
+    app.login.setUserSession({ id: 1 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(visibleScreen()).toEqual(['guide']);
+    expect(byId('indexBarGuide')?.querySelectorAll('.dottedGuide')).toHaveLength(7);
+  });
+});
+
+describe('translation pass', () => {
+  it('translates only marked labels whose identifier is a dictionary key', async () => {
+    const { platform } = createApp();
+    platform.storeValues.set('isFirst', 'true');
+    await boot(platform, vi);
+    expect(byId('labelEmailSendPassword')?.textContent).toBe('ระบบส่งรหัสผ่านใหม่ไปยัง อีเมล แล้ว');
+    expect(byId('labelEmail')?.textContent).toBe('อีเมล');
+  });
+});

@@ -1,0 +1,162 @@
+import type { Platform } from '../platform/platform';
+import { NecEnv } from './nec-env';
+import { Util } from './util';
+import { Head } from './head';
+import { Popup } from './popup';
+import { Dialog } from './dialog';
+import { watchFocusForStatusBar } from './status-bar-focus';
+import { Sync } from '../data/sync';
+import { LocalStore } from '../data/local-store';
+import { LoadingCounter, LoadingIndicator } from '../data/loading-indicator';
+import { Resources, type Dictionaries, type Dictionary, type Templates } from '../data/resources';
+import { GetStart } from '../content/get-start';
+import { Guide } from '../content/guide';
+import { Reference } from '../content/reference';
+import { Event } from '../content/event';
+import { EventInfo } from '../content/event-info';
+import { Information } from '../content/information';
+import { Login } from '../account/login';
+import { Register } from '../account/register';
+import { Profile } from '../account/profile';
+import { Home } from '../identify/home';
+import { PlanktonInfo } from '../identify/plankton-info';
+import { CompareImg } from '../identify/compare-img';
+import { Message } from '../messages/message';
+
+/** The application object: the shared state and one instance of every screen module. */
+export class App {
+  template: Templates = {};
+  dict: Dictionaries = {};
+  nativeURL = '';
+  userSession: Record<string, unknown> = {};
+  isFirst = false;
+  /** The language is fixed. */
+  readonly lang = 'th';
+
+  readonly store: LocalStore;
+  readonly loading: LoadingCounter;
+  readonly resources: Resources;
+
+  necEnv!: NecEnv;
+  util!: Util;
+  sync!: Sync;
+  getStart!: GetStart;
+  guide!: Guide;
+  login!: Login;
+  register!: Register;
+  head!: Head;
+  profile!: Profile;
+  popup!: Popup;
+  dialog!: Dialog;
+  home!: Home;
+  message!: Message;
+  reference!: Reference;
+  compareImg!: CompareImg;
+  planktonInfo!: PlanktonInfo;
+  eventInfo!: EventInfo;
+  information!: Information;
+  event!: Event;
+
+  private sessionStarted = false;
+
+  constructor(readonly platform: Platform) {
+    this.store = new LocalStore(platform.store, platform.log);
+    this.loading = new LoadingCounter(new LoadingIndicator());
+    this.resources = new Resources(platform, this.loading);
+  }
+
+  /** The Thai dictionary (empty until the start-up loads are done). */
+  get th(): Dictionary {
+    return this.dict[this.lang] ?? {};
+  }
+
+  initialize(): void {
+    this.platform.host.onDeviceReady(() => void this.onDeviceReady());
+    this.template = {};
+    this.dict = {};
+    this.nativeURL = '';
+    this.userSession = {};
+    this.isFirst = false;
+    this.necEnv = new NecEnv(this);
+    this.util = new Util(this);
+    this.sync = new Sync(this);
+    this.getStart = new GetStart(this);
+    this.guide = new Guide(this);
+    this.login = new Login(this);
+    this.register = new Register(this);
+    this.head = new Head(this);
+    this.profile = new Profile(this);
+    this.popup = new Popup(this);
+    this.dialog = new Dialog(this);
+    this.home = new Home(this);
+    this.message = new Message(this);
+    this.reference = new Reference(this);
+    this.compareImg = new CompareImg(this);
+    this.planktonInfo = new PlanktonInfo(this);
+    this.eventInfo = new EventInfo(this);
+    this.information = new Information(this);
+    this.event = new Event(this);
+  }
+
+  async onDeviceReady(): Promise<void> {
+    const statusBar = this.platform.statusBar;
+    if (statusBar) {
+      statusBar.hide();
+      watchFocusForStatusBar(statusBar);
+    }
+    const [template, dict, nativeURL] = await Promise.all([
+      this.resources.getTemplate(),
+      this.resources.getDict(),
+      this.resources.getNativeURL(),
+      this.sync.initialize(),
+    ]);
+    this.template = template;
+    this.dict = dict;
+    this.nativeURL = nativeURL;
+
+    this.util.initialize();
+    this.getStart.initialize();
+    this.guide.initialize();
+    this.reference.initialize();
+    this.login.initialize();
+    this.register.initialize();
+    this.popup.initialize();
+    this.dialog.initialize();
+
+    const isFirst = this.store.read('isFirst');
+    const user = this.store.read('user');
+    if (isFirst === undefined) await this.firstRun();
+    else if (user === undefined || user === null || typeof user !== 'object') this.util.switchPage('login');
+    else this.login.setUserSession(user as Record<string, unknown>);
+  }
+
+  /** The first-run checks: the welcome screen when they pass, else one exit question. */
+  private async firstRun(): Promise<void> {
+    await this.necEnv.initialize();
+    const failed: string[] = [];
+    if (!this.necEnv.internet) failed.push('internetNotFoundFirst');
+    if (!this.necEnv.GPS) failed.push('GPSNotFoundFirst');
+    if (this.necEnv.nativeURL === '') failed.push('storageNotFoundFirst');
+    // Each later question replaces the text of the earlier one in the same dialog.
+    for (const key of failed) this.dialog.showDialogConfirm(this.th[key] ?? '', (chk) => this.necEnv.closeApp(chk));
+    if (failed.length > 0) return;
+    this.isFirst = true;
+    this.store.write('isFirst', true);
+    this.util.switchPage('getStart');
+  }
+
+  /** Sets up the screens that need a signed-in user; runs at most once per process run. */
+  start(): void {
+    if (this.sessionStarted) return;
+    this.sessionStarted = true;
+    this.profile.initialize();
+    this.head.initialize();
+    this.home.initialize();
+    this.message.initialize();
+    this.compareImg.initialize();
+    this.planktonInfo.initialize();
+    this.eventInfo.initialize();
+    this.information.initialize();
+    this.event.initialize();
+  }
+}

@@ -1,0 +1,66 @@
+/** Touch gestures on Pointer Events: swipes and long presses. */
+
+const SWIPE_MIN_PX = 40;
+const TAP_SLOP_PX = 10;
+export const LONG_PRESS_MS = 600;
+
+export interface SwipeHandlers {
+  left?: () => void;
+  right?: () => void;
+}
+
+/** Calls `left` or `right` when a horizontal swipe ends on `el`. */
+export function onSwipe(el: HTMLElement, handlers: SwipeHandlers): void {
+  let start: { x: number; y: number; id: number } | null = null;
+  el.addEventListener('pointerdown', (ev) => {
+    start = { x: ev.clientX, y: ev.clientY, id: ev.pointerId };
+  });
+  const finish = (ev: PointerEvent) => {
+    if (!start || start.id !== ev.pointerId) return;
+    const dx = ev.clientX - start.x;
+    const dy = ev.clientY - start.y;
+    start = null;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy)) return;
+    if (dx < 0) handlers.left?.();
+    else handlers.right?.();
+  };
+  el.addEventListener('pointerup', finish);
+  el.addEventListener('pointercancel', () => {
+    start = null;
+  });
+}
+
+/**
+ * Calls `handler` with the pressed element when a press on an element matching `selector`
+ * inside `root` lasts LONG_PRESS_MS without moving.
+ */
+export function onLongPress(root: Document | HTMLElement, selector: string, handler: (target: Element) => void): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let origin: { x: number; y: number } | null = null;
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    origin = null;
+  };
+  root.addEventListener('pointerdown', (ev) => {
+    const pe = ev as PointerEvent;
+    const target = (pe.target as Element | null)?.closest?.(selector);
+    cancel();
+    if (!target) return;
+    origin = { x: pe.clientX, y: pe.clientY };
+    timer = setTimeout(() => {
+      timer = null;
+      handler(target);
+    }, LONG_PRESS_MS);
+  });
+  root.addEventListener('pointermove', (ev) => {
+    const pe = ev as PointerEvent;
+    if (origin && Math.hypot(pe.clientX - origin.x, pe.clientY - origin.y) > TAP_SLOP_PX) cancel();
+  });
+  root.addEventListener('pointerup', cancel);
+  root.addEventListener('pointercancel', cancel);
+  // A long press must not open the browser's own picture menu.
+  root.addEventListener('contextmenu', (ev) => {
+    if ((ev.target as Element | null)?.closest?.(selector)) ev.preventDefault();
+  });
+}

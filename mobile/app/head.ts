@@ -1,0 +1,67 @@
+import type { App } from './app';
+import { slideDown, slideUp } from './animation';
+import { byId, hide, isShown, renderInto } from './dom';
+
+export const MENU_SLIDE_MS = 1000;
+
+/** The top bar: back control, title, new-message icon and the drop-down menu. */
+export class Head {
+  constructor(private readonly app: App) {}
+
+  initialize(): void {
+    renderInto(byId('head'), this.app.template.head);
+    this.initEvent();
+    this.app.message.loopCheckMsg(true);
+  }
+
+  initEvent(): void {
+    hide(byId('dropdownMenuTopBar'));
+    hide(byId('msgNotice'));
+    hide(byId('msgNoticeDropdown'));
+    byId('backTopBar')?.addEventListener('click', () => this.app.util.switchPage('home'));
+    // The items lie inside the menu area: an item's action runs first, then the same tap closes the menu.
+    byId('profileMenuTopBar')?.addEventListener('click', () => this.toggleMenu());
+    const items: Record<string, () => void> = {
+      profileButt: () => this.onlineOnly(() => {
+        this.app.profile.initialize();
+        this.app.util.switchPage('profile');
+      }),
+      messageButt: () => this.onlineOnly(() => {
+        this.app.util.switchPage('message');
+        this.app.message.reInitialize();
+      }),
+      eventButt: () => this.app.util.switchPage('event'),
+      infoButt: () => this.app.util.switchPage('information'),
+      referButt: () => this.app.util.switchPage('reference'),
+      guideButt: () => {
+        this.app.guide.reInitialize();
+        this.app.util.switchPage('guide');
+      },
+      logoutButt: () => this.logout(),
+    };
+    for (const [id, action] of Object.entries(items)) byId(id)?.addEventListener('click', action);
+  }
+
+  private onlineOnly(action: () => void): void {
+    if (this.app.necEnv.checkInternet()) action();
+    else this.app.dialog.showDialogMidAuto(this.app.th.pleaseInternetFor ?? '');
+  }
+
+  toggleMenu(): void {
+    const menu = byId('dropdownMenuTopBar');
+    const burger = byId('burgerMenu');
+    if (isShown(menu)) {
+      burger?.classList.remove('burgerCross');
+      void slideUp(menu, MENU_SLIDE_MS);
+    } else {
+      burger?.classList.add('burgerCross');
+      void slideDown(menu, MENU_SLIDE_MS);
+    }
+  }
+
+  /** Empties the whole store and starts the app again, which is then a first run. */
+  logout(): void {
+    this.app.store.clear();
+    this.app.platform.host.restartApp();
+  }
+}

@@ -1,0 +1,38 @@
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
+import type { App } from './app';
+import { renderText } from './dom';
+
+export const AUTOPLAY_REST_MS = 5000;
+
+export interface SlideBoxOptions {
+  loop: boolean;
+  autoplay: boolean;
+  /** "contain": large pictures scaled down, small ones at natural size; "stretch": fill the slide. */
+  fill: 'contain' | 'stretch';
+}
+
+/** Renders a slide box of pictures, every picture tagged with `cls`. The markup goes into a host area. */
+export function buildSlideBox(app: App, pictures: readonly string[], cls: string, size: 'M' | 'L' = 'M'): string {
+  const slides = pictures
+    .map((src) => renderText(app.template.frameSlideImg, { id: '', class: cls, src, caption: '', type: '' }))
+    .join('');
+  return renderText(app.template.frameSlideBox, { size, type: '', frameSlideImg: slides });
+}
+
+/** Starts the carousel of the slide box inside `host`. */
+export function startCarousel(host: HTMLElement, options: SlideBoxOptions): Swiper | null {
+  const box = host.querySelector<HTMLElement>('.swiper');
+  if (!box) return null;
+  box.classList.toggle('slideFillContain', options.fill === 'contain');
+  box.classList.toggle('slideFillStretch', options.fill === 'stretch');
+  const slides = box.querySelectorAll('.swiper-slide').length;
+  return new Swiper(box, {
+    modules: [Pagination, Autoplay],
+    loop: options.loop && slides > 1,
+    autoplay: options.autoplay ? { delay: AUTOPLAY_REST_MS, disableOnInteraction: false } : false,
+    slidesPerView: 1,
+    slidesPerGroup: 1,
+    pagination: { el: box.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
+  });
+}

@@ -1,0 +1,89 @@
+import type { App } from './app';
+import { byId, hide, isShown, show } from './dom';
+import { onLongPress } from './gestures';
+import { kindOf, SCREENS, type ScreenName } from './screens';
+
+export const SWITCH_DELAY_MS = 200;
+
+/** Containers a switch never touches: the dialog layer and the floating compare widget. */
+const KEPT_BY_SWITCH = new Set<string>(['dialog', 'compareImg']);
+
+/** Pictures shown as content (not icons or controls) carry this class; a long press enlarges them. */
+export const CONTENT_PICTURE = 'img.contentImg';
+
+/** The screen switch and the input rules that hold on every screen. */
+export class Util {
+  /** The screen shown by the last switch that took effect. */
+  current: ScreenName | null = null;
+
+  constructor(private readonly app: App) {}
+
+  initialize(): void {
+    this.initEvent();
+  }
+
+  initEvent(): void {
+    this.app.platform.host.onBackKey(() => this.backKey());
+    document.addEventListener('keydown', (ev) => this.enterKey(ev));
+    onLongPress(document, CONTENT_PICTURE, (picture) => {
+      const src = picture.getAttribute('src') ?? '';
+      this.app.popup.showPopup('popupImg', '', { img: src });
+    });
+  }
+
+  /** Shows `page` 200 ms from now. Switches take effect in the order asked; the last one wins. */
+  switchPage(page: ScreenName): void {
+    setTimeout(() => this.applySwitch(page), SWITCH_DELAY_MS);
+  }
+
+  private applySwitch(page: ScreenName): void {
+    for (const screen of SCREENS) {
+      if (!KEPT_BY_SWITCH.has(screen.name)) hide(byId(screen.name));
+    }
+    if (kindOf(page) === 'componentPage') show(byId('head'));
+    const back = byId('backTopBar');
+    if (page === 'home') hide(back);
+    else show(back);
+    const th = this.app.th;
+    const title = byId('labelPage');
+    if (title && Object.prototype.hasOwnProperty.call(th, page)) title.textContent = th[page] ?? '';
+    show(byId(page));
+    this.current = page;
+    if (page !== 'message') this.app.message.loopRefreshMsg(false);
+  }
+
+  confirmExit(chk: boolean): void {
+    if (chk) this.app.necEnv.closeApp();
+  }
+
+  /** Closes what can be closed, else goes back, else asks whether to leave the app. */
+  backKey(): void {
+    // The confirmation is modal: while it is open only its own answers respond.
+    if (this.app.dialog.isConfirmOpen()) return;
+    const closeControls = [...document.querySelectorAll<HTMLElement>('.closeButt')].filter((el) => isShown(el));
+    if (closeControls.length > 0) {
+      for (const control of closeControls) control.click();
+      return;
+    }
+    const back = [...document.querySelectorAll<HTMLElement>('.back')].find((el) => isShown(el));
+    if (back) {
+      back.click();
+      return;
+    }
+    this.app.dialog.showDialogConfirm(this.app.th.confirmExit ?? '', (chk) => this.confirmExit(chk));
+  }
+
+  /** Enter moves to the next box's field or ends editing, and confirms forms that have a confirm button. */
+  private enterKey(ev: KeyboardEvent): void {
+    const isEnter = ev.key === 'Enter' || ev.keyCode === 13 || ev.keyCode === 10;
+    const field = ev.target;
+    if (!isEnter || !(field instanceof HTMLInputElement)) return;
+    if (['button', 'submit', 'checkbox', 'radio', 'file'].includes(field.type)) return;
+    const nextBox = field.parentElement?.nextElementSibling;
+    const nextField = nextBox?.querySelector<HTMLElement>('input, textarea, select');
+    if (nextField) nextField.focus();
+    else field.blur();
+    const form = field.closest('[data-enter-confirms]');
+    form?.querySelector<HTMLElement>('.confirmButt')?.click();
+  }
+}

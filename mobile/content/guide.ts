@@ -1,0 +1,64 @@
+import { Screen } from '../app/screen';
+import type { App } from '../app/app';
+import { fadeIn, FADE_MS, hideNow, showNow, slideOut } from '../app/animation';
+import { byId, renderText } from '../app/dom';
+import { onSwipe } from '../app/gestures';
+import { buildDots, markedDot, moveDot } from '../app/paging-dots';
+import { sortByFileNameNumber } from '../data/helpers';
+
+export const GUIDE_FOLDER = 'img/background/guide';
+const DOT = 'dottedGuide';
+
+/** The usage guide: packaged pictures paged by swiping, with paging dots. */
+export class Guide extends Screen {
+  /** True while a page change runs; swipes that come meanwhile are ignored. */
+  private turning = false;
+
+  constructor(app: App) {
+    super(app, 'guide');
+  }
+
+  override initialize(): void {
+    this.loadTemplatePage();
+    this.initEvent();
+  }
+
+  initEvent(): void {
+    byId('alreadyKnowButt')?.addEventListener('click', () => this.app.util.switchPage('home'));
+    const area = byId('slideGuideContent');
+    if (area) onSwipe(area, { left: () => void this.turn(1), right: () => void this.turn(-1) });
+  }
+
+  /** Rebuilds the pictures and dots from the packaged folder and shows the first picture. */
+  async reInitialize(): Promise<void> {
+    const entries = await this.app.resources.listDir(GUIDE_FOLDER);
+    if (!entries) return;
+    const pictures = entries.filter((e) => e.name !== 'listing.json').sort(sortByFileNameNumber);
+    buildDots(this.app, byId('indexBarGuide'), pictures.length, DOT);
+    const area = byId('slideGuideContent');
+    if (!area) return;
+    area.innerHTML = pictures
+      .map((p) => renderText(this.app.template.frameGuideImg, { src: `${GUIDE_FOLDER}/${p.name}` }))
+      .join('');
+    const shown = this.pictures();
+    shown.forEach((pic) => hideNow(pic));
+    showNow(shown[0] ?? null);
+    this.turning = false;
+  }
+
+  private pictures(): HTMLElement[] {
+    return [...(byId('slideGuideContent')?.querySelectorAll<HTMLElement>('.guideImg') ?? [])];
+  }
+
+  private async turn(step: 1 | -1): Promise<void> {
+    if (this.turning) return;
+    const dots = byId('indexBarGuide');
+    const from = markedDot(dots, DOT);
+    if (!moveDot(dots, DOT, step)) return;
+    this.turning = true;
+    const pictures = this.pictures();
+    await slideOut(pictures[from] ?? null, step === 1 ? 'left' : 'right', FADE_MS);
+    await fadeIn(pictures[from + step] ?? null, FADE_MS);
+    this.turning = false;
+  }
+}

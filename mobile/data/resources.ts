@@ -1,0 +1,80 @@
+import type { PackageEntry, Platform } from '../platform/platform';
+import type { LoadingCounter } from './loading-indicator';
+
+export type Templates = Record<string, string>;
+export type Dictionary = Record<string, string>;
+export type Dictionaries = Record<string, Dictionary>;
+
+/** A resource's key: its file name up to the first ".". */
+export function resourceKey(fileName: string): string {
+  const dot = fileName.indexOf('.');
+  return dot === -1 ? fileName : fileName.slice(0, dot);
+}
+
+/**
+ * Loads the packaged resources: the screen templates, the dictionaries and the storage root.
+ * Every load completes; a failure gives an empty result.
+ */
+export class Resources {
+  constructor(
+    private readonly platform: Platform,
+    private readonly loading: LoadingCounter,
+  ) {}
+
+  listDir(path: string): Promise<PackageEntry[] | null> {
+    return this.loading.around(() => this.platform.packageFiles.listDir(path));
+  }
+
+  getTemplate(): Promise<Templates> {
+    return this.loadFolder('template', (text) => text);
+  }
+
+  getDict(): Promise<Dictionaries> {
+    return this.loadFolder('dict', (text) => {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+      return parsed as Dictionary;
+    });
+  }
+
+  async getNativeURL(): Promise<string> {
+    const result = await this.platform.files.requestPersistent();
+    if (result.ok) return result.root;
+    this.platform.log.log(`storage root unavailable: ${result.code}`);
+    return '';
+  }
+
+  private async loadFolder<T>(folder: string, parse: (text: string) => T): Promise<Record<string, T>> {
+    const entries = (await this.listDir(folder)) ?? [];
+    const read = await Promise.all(
+      entries.map(async (entry) => {
+        const text = await this.loading.around(() => this.platform.packageFiles.readText(`${folder}/${entry.name}`));
+        if (text === null) {
+          this.platform.log.log(`resource ${folder}/${entry.name} could not be read`);
+          return null;
+        }
+        try {
+          return [resourceKey(entry.name), parse(text)] as const;
+        } catch {
+          this.platform.log.log(`resource ${folder}/${entry.name} could not be parsed`);
+          return null;
+        }
+      }),
+    );
+    const record: Record<string, T> = {};
+    for (const pair of read) if (pair) record[pair[0]] = pair[1];
+    return record;
+  }
+}
+
+/**
+ * The translation pass: every label marked `tKey` whose identifier is a key of the dictionary takes
+ * the dictionary's text. Labels without an identifier, or with one the dictionary lacks, keep theirs.
+ */
+export function changePageLang(dictionary: Dictionary | undefined, root: ParentNode = document): void {
+  if (!dictionary) return;
+  for (const label of root.querySelectorAll<HTMLElement>('.tKey')) {
+    const id = label.id;
+    if (id && Object.prototype.hasOwnProperty.call(dictionary, id)) label.textContent = dictionary[id] ?? '';
+  }
+}

@@ -1,0 +1,6 @@
+import './app/app.css';
+import { App } from './app/app';
+import { createWebPlatform } from './platform/web';
+
+const app = new App(createWebPlatform());
+app.initialize();

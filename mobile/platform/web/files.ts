@@ -1,0 +1,30 @@
+import type { DirectoryResult, FileSystem, RootResult } from '../platform';
+import { MIRROR_CACHE, MIRROR_PATH } from './mirror-cache';
+
+/**
+ * The persistent file system is Cache Storage: the root is the origin followed by "/mirror/", and
+ * the service worker answers those addresses from the cache. Directories are implied by the
+ * addresses, so opening one only checks its name.
+ */
+export class WebFiles implements FileSystem {
+  async requestPersistent(): Promise<RootResult> {
+    if (typeof caches === 'undefined') {
+      return { ok: false, code: 'unavailable', message: 'Cache Storage is not available (not a secure context?)' };
+    }
+    try {
+      await caches.open(MIRROR_CACHE);
+      // Ask the browser not to evict the mirror under storage pressure; a refusal changes nothing.
+      void navigator.storage?.persist?.().catch(() => false);
+      return { ok: true, root: `${location.origin}${MIRROR_PATH}` };
+    } catch (err) {
+      return { ok: false, code: 'open', message: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  async getDirectory(parent: string, name: string): Promise<DirectoryResult> {
+    if (name === '' || name === '.' || name === '..' || name.includes('/')) {
+      return { ok: false, code: 'name', message: `not a directory name: ${name}` };
+    }
+    return { ok: true, path: `${parent}${name}/` };
+  }
+}

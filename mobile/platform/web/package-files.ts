@@ -1,0 +1,28 @@
+import type { PackageEntry, PackageFiles } from '../platform';
+
+/** The file in each listed folder that the build writes with the folder's entries. */
+export const LISTING_FILE = 'listing.json';
+
+/** Packaged folders are served beside the app; the build ships a listing of each listed folder. */
+export class WebPackageFiles implements PackageFiles {
+  async listDir(path: string): Promise<PackageEntry[] | null> {
+    const text = await this.readText(`${path.replace(/\/$/, '')}/${LISTING_FILE}`);
+    if (text === null) return null;
+    try {
+      const names: unknown = JSON.parse(text);
+      if (!Array.isArray(names)) return null;
+      return names.filter((n): n is string => typeof n === 'string').map((name) => ({ name }));
+    } catch {
+      return null;
+    }
+  }
+
+  async readText(path: string): Promise<string | null> {
+    try {
+      const reply = await fetch(path, { cache: 'no-cache' });
+      return reply.ok ? await reply.text() : null;
+    } catch {
+      return null;
+    }
+  }
+}

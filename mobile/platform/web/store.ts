@@ -1,0 +1,28 @@
+import type { KeyValueStore } from '../platform';
+
+/** `localStorage`; a browser that refuses it (private mode, full quota) behaves as an empty store. */
+export class WebStore implements KeyValueStore {
+  getItem(key: string): string | null {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  setItem(key: string, value: string): void {
+    try {
+      localStorage.setItem(key, value);
+    } catch {
+      // Nothing to do: the value is simply not kept.
+    }
+  }
+
+  clear(): void {
+    try {
+      localStorage.clear();
+    } catch {
+      // As above.
+    }
+  }
+}

@@ -22,7 +22,10 @@ function next(el: HTMLElement): number {
 function play(el: HTMLElement, frames: Keyframe[], ms: number): void {
   if (typeof el.animate !== 'function') return;
   try {
-    running.set(el, el.animate(frames, { duration: ms, fill: 'forwards' }));
+    const animation = el.animate(frames, { duration: ms, fill: 'forwards' });
+    // A superseded animation is cancelled on purpose; its rejected `finished` is no error.
+    animation.finished?.catch(() => {});
+    running.set(el, animation);
   } catch {
     // No animation support: the timer still ends the change.
   }

@@ -57,6 +57,9 @@ export class App {
   information!: Information;
   event!: Event;
 
+  /** Ends every listener the app put on the page (a restart, or a test that starts a new app). */
+  readonly lifetime = new AbortController();
+
   private sessionStarted = false;
 
   constructor(readonly platform: Platform) {
@@ -102,7 +105,7 @@ export class App {
     const statusBar = this.platform.statusBar;
     if (statusBar) {
       statusBar.hide();
-      watchFocusForStatusBar(statusBar);
+      watchFocusForStatusBar(statusBar, this.lifetime.signal);
     }
     const [template, dict, nativeURL] = await Promise.all([
       this.resources.getTemplate(),

@@ -25,7 +25,10 @@ export class Dialog {
     // The confirmation is modal above every layer, so its frame lives at the end of the page,
     // outside the dialog layer; its message box still counts among the layer's boxes.
     const frame = byId('dialogConfirmFrame');
-    if (frame) document.body.append(frame);
+    if (frame) {
+      document.body.append(frame);
+      hideNow(frame);
+    }
     for (const box of this.boxes()) hideNow(box);
     const message = byId('dialogConfirm');
     if (message) message.textContent = '';

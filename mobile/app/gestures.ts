@@ -34,7 +34,12 @@ export function onSwipe(el: HTMLElement, handlers: SwipeHandlers): void {
  * Calls `handler` with the pressed element when a press on an element matching `selector`
  * inside `root` lasts LONG_PRESS_MS without moving.
  */
-export function onLongPress(root: Document | HTMLElement, selector: string, handler: (target: Element) => void): void {
+export function onLongPress(
+  root: Document | HTMLElement,
+  selector: string,
+  handler: (target: Element) => void,
+  signal?: AbortSignal,
+): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let origin: { x: number; y: number } | null = null;
   const cancel = () => {
@@ -42,6 +47,7 @@ export function onLongPress(root: Document | HTMLElement, selector: string, hand
     timer = null;
     origin = null;
   };
+  const opts = { signal };
   root.addEventListener('pointerdown', (ev) => {
     const pe = ev as PointerEvent;
     const target = (pe.target as Element | null)?.closest?.(selector);
@@ -52,15 +58,15 @@ export function onLongPress(root: Document | HTMLElement, selector: string, hand
       timer = null;
       handler(target);
     }, LONG_PRESS_MS);
-  });
+  }, opts);
   root.addEventListener('pointermove', (ev) => {
     const pe = ev as PointerEvent;
     if (origin && Math.hypot(pe.clientX - origin.x, pe.clientY - origin.y) > TAP_SLOP_PX) cancel();
-  });
-  root.addEventListener('pointerup', cancel);
-  root.addEventListener('pointercancel', cancel);
+  }, opts);
+  root.addEventListener('pointerup', cancel, opts);
+  root.addEventListener('pointercancel', cancel, opts);
   // A long press must not open the browser's own picture menu.
   root.addEventListener('contextmenu', (ev) => {
     if ((ev.target as Element | null)?.closest?.(selector)) ev.preventDefault();
-  });
+  }, opts);
 }

@@ -10,13 +10,13 @@ function typingHasFocus(doc: Document): boolean {
  * Shows the status bar while a text field has focus and hides it again 10 ms after focus has left
  * the last one, so a jump from one field to the next does not flicker.
  */
-export function watchFocusForStatusBar(statusBar: StatusBar, doc: Document = document): void {
+export function watchFocusForStatusBar(statusBar: StatusBar, signal?: AbortSignal, doc: Document = document): void {
   doc.addEventListener('focusin', () => {
     if (typingHasFocus(doc)) statusBar.show();
-  });
+  }, { signal });
   doc.addEventListener('focusout', () => {
     setTimeout(() => {
       if (!typingHasFocus(doc)) statusBar.hide();
     }, 10);
-  });
+  }, { signal });
 }

@@ -24,11 +24,11 @@ export class Util {
 
   initEvent(): void {
     this.app.platform.host.onBackKey(() => this.backKey());
-    document.addEventListener('keydown', (ev) => this.enterKey(ev));
+    document.addEventListener('keydown', (ev) => this.enterKey(ev), { signal: this.app.lifetime.signal });
     onLongPress(document, CONTENT_PICTURE, (picture) => {
       const src = picture.getAttribute('src') ?? '';
       this.app.popup.showPopup('popupImg', '', { img: src });
-    });
+    }, this.app.lifetime.signal);
   }
 
   /** Shows `page` 200 ms from now. Switches take effect in the order asked; the last one wins. */

@@ -29,10 +29,14 @@ export function packagedPlatform(): MemoryPlatform {
 }
 
 /** Creates the app on a fresh main view; the caller fires device-ready and runs the timers. */
+let previous: App | null = null;
+
 export function createApp(platform: MemoryPlatform = packagedPlatform()): { app: App; platform: MemoryPlatform } {
+  previous?.lifetime.abort();
   layOutMainView();
   const app = new App(platform);
   app.initialize();
+  previous = app;
   return { app, platform };
 }
 

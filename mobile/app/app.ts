@@ -8,6 +8,7 @@ import { watchFocusForStatusBar } from './status-bar-focus';
 import { Sync } from '../data/sync';
 import { LocalStore } from '../data/local-store';
 import { LoadingCounter, LoadingIndicator } from '../data/loading-indicator';
+import { Backend } from '../data/backend';
 import { Resources, type Dictionaries, type Dictionary, type Templates } from '../data/resources';
 import { GetStart } from '../content/get-start';
 import { Guide } from '../content/guide';
@@ -36,6 +37,7 @@ export class App {
   readonly store: LocalStore;
   readonly loading: LoadingCounter;
   readonly resources: Resources;
+  readonly backend: Backend;
 
   necEnv!: NecEnv;
   util!: Util;
@@ -66,6 +68,7 @@ export class App {
     this.store = new LocalStore(platform.store, platform.log);
     this.loading = new LoadingCounter(new LoadingIndicator());
     this.resources = new Resources(platform, this.loading);
+    this.backend = new Backend(platform, this.loading);
   }
 
   /** The Thai dictionary (empty until the start-up loads are done). */

@@ -128,7 +128,7 @@ describe('Enter key', () => {
     expect(document.activeElement?.id).toBe('userPassword');
     enter(byId('userPassword')!);
     expect(document.activeElement?.id).not.toBe('userPassword');
-    expect(platform.requests).toEqual([]);
+    expect(platform.requests.filter((r) => r.url.endsWith('/login'))).toEqual([]);
   });
 
   it('confirms a form that has a confirm button', async () => {

@@ -32,7 +32,7 @@ export class LoadingIndicator {
 export class LoadingCounter {
   private running = 0;
 
-  constructor(private readonly indicator: LoadingIndicator) {}
+  constructor(readonly indicator: LoadingIndicator) {}
 
   begin(): void {
     if (this.running === 0) this.indicator.show();

@@ -1,5 +1,6 @@
 import type { DirectoryResult, FileSystem, RootResult } from '../platform';
 import { MIRROR_CACHE, MIRROR_PATH } from './mirror-cache';
+import { registerMirrorWorker } from './mirror-registration';
 
 /**
  * The persistent file system is Cache Storage: the root is the origin followed by "/mirror/", and
@@ -13,6 +14,10 @@ export class WebFiles implements FileSystem {
     }
     try {
       await caches.open(MIRROR_CACHE);
+      // Mirrored files are read through the service worker; without it they would not show.
+      if (!(await registerMirrorWorker())) {
+        return { ok: false, code: 'worker', message: 'the service worker did not take over the page' };
+      }
       // Ask the browser not to evict the mirror under storage pressure; a refusal changes nothing.
       void navigator.storage?.persist?.().catch(() => false);
       return { ok: true, root: `${location.origin}${MIRROR_PATH}` };

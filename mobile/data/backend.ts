@@ -1,0 +1,62 @@
+import type { ServerReply } from '../../protocol/reply';
+import { ENDPOINTS } from '../../protocol/reply';
+import type { Platform } from '../platform/platform';
+import { config } from './config';
+import { encodeForm, type FormFields } from './form-encoding';
+import type { LoadingCounter } from './loading-indicator';
+
+export type JsonOutcome = { ok: true; value: unknown } | { ok: false };
+
+/** Requests that never touch the loading indicator (the message polling). */
+const UNCOUNTED = new Set<string>([ENDPOINTS.getMsg]);
+
+function isServerReply(value: unknown): value is ServerReply {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && 'success' in value;
+}
+
+/**
+ * Every exchange with the backend: a form-encoded POST to the base address plus the endpoint path,
+ * answered by JSON. A request fails when it gets no reply, an error status or a body that is not
+ * JSON; a reply with `success` false is a refusal. Both are logged in one line that names only the
+ * endpoint and the reason, never the fields sent or the record received.
+ */
+export class Backend {
+  constructor(
+    private readonly platform: Platform,
+    private readonly loading: LoadingCounter,
+  ) {}
+
+  /** Posts and yields the parsed JSON, whatever its shape. */
+  async postJson(path: string, fields: FormFields = {}): Promise<JsonOutcome> {
+    const send = () =>
+      this.platform.http.post(`${config.path.server}${path}`, encodeForm(fields), 'application/x-www-form-urlencoded; charset=UTF-8');
+    const result = UNCOUNTED.has(path) ? await send() : await this.loading.around(send);
+    if (!result.ok) {
+      this.platform.log.log(`request ${path} failed: ${result.code}`);
+      return { ok: false };
+    }
+    if (result.status < 200 || result.status >= 300) {
+      this.platform.log.log(`request ${path} failed: status ${result.status}`);
+      return { ok: false };
+    }
+    try {
+      return { ok: true, value: JSON.parse(result.text) as unknown };
+    } catch {
+      this.platform.log.log(`request ${path} failed: reply is not JSON`);
+      return { ok: false };
+    }
+  }
+
+  /** Posts and yields the ServerReply, or null when the request failed. A refusal is logged with its `msg`. */
+  async post<T = unknown>(path: string, fields: FormFields = {}): Promise<ServerReply<T> | null> {
+    const outcome = await this.postJson(path, fields);
+    if (!outcome.ok) return null;
+    if (!isServerReply(outcome.value)) {
+      this.platform.log.log(`request ${path} failed: reply is not a server reply`);
+      return null;
+    }
+    const reply = outcome.value as ServerReply<T>;
+    if (reply.success !== true) this.platform.log.log(`request ${path} refused: ${typeof reply.msg === 'string' ? reply.msg : ''}`);
+    return reply;
+  }
+}

@@ -4,39 +4,39 @@
  * from the picture mirror in Cache Storage, and keeps a copy of the app's own files so the app
  * starts without a network. Backend requests always go to the network.
  */
-declare const self: ServiceWorkerGlobalScope;
+const worker = self as unknown as ServiceWorkerGlobalScope;
 
 // A classic worker script cannot share modules with the page: these two repeat mirror-cache.ts.
 const MIRROR_CACHE = 'marisorn-mirror-v1';
 const MIRROR_PATH = '/mirror/';
 
-const build = new URL(self.location.href).searchParams.get('build') ?? 'dev';
+const build = new URL(worker.location.href).searchParams.get('build') ?? 'dev';
 const APP_CACHE = `marisorn-app-${build}`;
 const APP_FILES = 'app-files.json';
 const BACKEND_PATH = '/1341/';
 
 async function precache(): Promise<void> {
   const cache = await caches.open(APP_CACHE);
-  const listing = await fetch(new URL(APP_FILES, self.registration.scope), { cache: 'no-cache' });
+  const listing = await fetch(new URL(APP_FILES, worker.registration.scope), { cache: 'no-cache' });
   if (!listing.ok) return;
   const files = (await listing.json()) as string[];
   // One missing file must not stop the worker from installing: each file is cached on its own.
   await Promise.all(
-    ['./', ...files].map((f) => cache.add(new URL(f, self.registration.scope).href).catch(() => undefined)),
+    ['./', ...files].map((f) => cache.add(new URL(f, worker.registration.scope).href).catch(() => undefined)),
   );
 }
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(precache().then(() => self.skipWaiting()));
+worker.addEventListener('install', (event: ExtendableEvent) => {
+  event.waitUntil(precache().then(() => worker.skipWaiting()));
 });
 
-self.addEventListener('activate', (event) => {
+worker.addEventListener('activate', (event: ExtendableEvent) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
         if (name.startsWith('marisorn-app-') && name !== APP_CACHE) await caches.delete(name);
       }
-      await self.clients.claim();
+      await worker.clients.claim();
     })(),
   );
 });
@@ -61,11 +61,11 @@ async function appFile(request: Request): Promise<Response> {
   }
 }
 
-self.addEventListener('fetch', (event) => {
+worker.addEventListener('fetch', (event: FetchEvent) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin) return;
+  if (url.origin !== worker.location.origin) return;
   if (url.pathname.startsWith(MIRROR_PATH)) event.respondWith(fromMirror(request));
   else if (!url.pathname.startsWith(BACKEND_PATH)) event.respondWith(appFile(request));
 });

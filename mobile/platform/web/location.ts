@@ -2,6 +2,8 @@ import type { AccuracyResult, LocationService, PositionResult } from '../platfor
 
 /** How long one position request may take before it counts as failed. */
 const POSITION_TIMEOUT_MS = 15000;
+/** A position found this recently is as good as a new one (the checks ask several times in a row). */
+const POSITION_MAX_AGE_MS = 30000;
 
 function position(): Promise<GeolocationPosition | GeolocationPositionError | null> {
   return new Promise((resolve) => {
@@ -12,7 +14,7 @@ function position(): Promise<GeolocationPosition | GeolocationPositionError | nu
     navigator.geolocation.getCurrentPosition(resolve, resolve, {
       enableHighAccuracy: true,
       timeout: POSITION_TIMEOUT_MS,
-      maximumAge: 0,
+      maximumAge: POSITION_MAX_AGE_MS,
     });
   });
 }

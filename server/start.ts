@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app';
+import type { Settings } from './settings';
+
+export interface RunningServer {
+  /** The address it listens on, e.g. "http://127.0.0.1:41234" (no trailing "/"). */
+  url: string;
+  app: FastifyInstance;
+  /** Stops accepting, lets requests under way finish, closes the database. */
+  close: () => Promise<void>;
+}
+
+/** Builds the server and listens on HOST:PORT (PORT 0: a free port). */
+export async function startServer(settings: Settings, options: BuildOptions = {}): Promise<RunningServer> {
+  const app = await buildApp(settings, options);
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return { url: `http://${host}:${port}`, app, close: () => app.close() };
+}

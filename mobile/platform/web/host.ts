@@ -9,8 +9,9 @@ export class WebHost implements AppHost {
   private guarding = false;
 
   onDeviceReady(cb: () => void): void {
-    if (document.readyState === 'complete') queueMicrotask(cb);
-    else window.addEventListener('load', () => cb(), { once: true });
+    // The document has loaded once it is parsed; pictures may still be arriving.
+    if (document.readyState !== 'loading') queueMicrotask(cb);
+    else document.addEventListener('DOMContentLoaded', () => cb(), { once: true });
   }
 
   onBackKey(cb: () => void): void {

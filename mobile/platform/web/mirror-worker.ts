@@ -47,18 +47,17 @@ async function fromMirror(request: Request): Promise<Response> {
   return hit ?? new Response('', { status: 404, statusText: 'Not mirrored' });
 }
 
-/** The app's files: the network first, so a new build shows at once; the copy when offline. */
+/**
+ * The app's files: from this build's copy when it has them (the copy is made whole at install, and
+ * a new build comes with a new worker and a new copy), else from the network.
+ */
 async function appFile(request: Request): Promise<Response> {
   const cache = await caches.open(APP_CACHE);
-  try {
-    const reply = await fetch(request);
-    if (reply.ok) await cache.put(request, reply.clone());
-    return reply;
-  } catch (err) {
-    const hit = (await cache.match(request, { ignoreSearch: true })) ?? (request.mode === 'navigate' ? await cache.match('./') : undefined);
-    if (hit) return hit;
-    throw err;
-  }
+  const hit = (await cache.match(request, { ignoreSearch: true })) ?? (request.mode === 'navigate' ? await cache.match('./') : undefined);
+  if (hit) return hit;
+  const reply = await fetch(request);
+  if (reply.ok) await cache.put(request, reply.clone());
+  return reply;
 }
 
 worker.addEventListener('fetch', (event: FetchEvent) => {

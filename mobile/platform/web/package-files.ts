@@ -19,7 +19,7 @@ export class WebPackageFiles implements PackageFiles {
 
   async readText(path: string): Promise<string | null> {
     try {
-      const reply = await fetch(path, { cache: 'no-cache' });
+      const reply = await fetch(path);
       return reply.ok ? await reply.text() : null;
     } catch {
       return null;

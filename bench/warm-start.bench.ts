@@ -1,0 +1,39 @@
+/**
+ * Warm start in headless Chromium: `isFirst` stored, no user; from navigation to the login screen
+ * shown (200 ms of which is the screen switch's delay). Run after `npm run build`:
+ *   npx tsx bench/warm-start.bench.ts
+ */
+import { launchBrowser, phoneContext, startTestServer } from '../e2e/harness';
+import { ms, summary } from './stats';
+
+const RUNS = 30;
+
+const server = await startTestServer({ content: null });
+const browser = await launchBrowser();
+const context = await phoneContext(browser, 'granted');
+// Given as text: tsx would otherwise add helper calls the page does not have to named functions.
+await context.addInitScript(`
+  localStorage.setItem('isFirst', 'true');
+  // Checked every frame: the moment the login screen is first drawn shown.
+  (function poll() {
+    const login = document.getElementById('login');
+    if (login && !login.hidden) window.shownAt = performance.now();
+    else requestAnimationFrame(poll);
+  })();
+`);
+const page = await context.newPage();
+// The first visit installs the service worker; the runs measured are the warm ones after it.
+await page.goto(`${server.url}/`);
+await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt !== undefined);
+
+const samples: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt !== undefined);
+  samples.push(await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt));
+}
+const s = summary(samples);
+console.log(`warm start to login screen over ${s.n} runs: p50 ${ms(s.p50)}, p99 ${ms(s.p99)}, mean ${ms(s.mean)}, min ${ms(s.min)}, max ${ms(s.max)}`);
+console.log(`target under 400 ms (200 ms of it the switch delay): ${s.p50 < 400 ? 'met' : 'NOT met'} at p50`);
+await browser.close();
+await server.stop();

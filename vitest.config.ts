@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'mobile',
           include: ['mobile/**/*.test.ts'],
           environment: 'happy-dom',
+          // Its package names a browser-only build as the Node entry; bundle its module build instead.
+          server: { deps: { inline: ['@panzoom/panzoom'] } },
         },
       },
       {

@@ -1,9 +1,81 @@
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
+import { fadeIn, fadeOut, hideNow, SLOW_FADE_MS } from '../app/animation';
+import { byId } from '../app/dom';
 
-/** The compare-photo widget; for now it only renders its template. */
+/** How far a touch may move and still be a tap. */
+const TAP_SLOP_PX = 8;
+
+/** A floating photo of the user's own sample, to hold beside the reference pictures. */
 export class CompareImg extends Screen {
   constructor(app: App) {
     super(app, 'compareImg');
+  }
+
+  override initialize(): void {
+    this.loadTemplatePage();
+    this.initEvent();
+  }
+
+  initEvent(): void {
+    hideNow(byId('compareImgShowZone'));
+    const zone = byId('compareImgZone');
+    if (zone) this.makeDraggable(zone);
+    byId('compareImgCamButt')?.addEventListener('click', () =>
+      this.app.popup.showPopup('popupCamGal', 'compareImgShow', null, (chk) => this.getCompareImgComplete(chk)),
+    );
+    byId('closeCompareImgShow')?.addEventListener('click', () => void this.closeShow());
+  }
+
+  async getCompareImgComplete(chk: boolean): Promise<void> {
+    if (!chk) return;
+    await fadeOut(byId('compareImgCamButt'), SLOW_FADE_MS);
+    await fadeIn(byId('compareImgShowZone'), SLOW_FADE_MS);
+  }
+
+  private async closeShow(): Promise<void> {
+    await fadeOut(byId('compareImgShowZone'), SLOW_FADE_MS);
+    await fadeIn(byId('compareImgCamButt'), SLOW_FADE_MS);
+  }
+
+  /** The widget follows the finger with no bounds; a touch that moved is a drag, never a tap. */
+  private makeDraggable(zone: HTMLElement): void {
+    let start: { x: number; y: number; left: number; top: number; id: number } | null = null;
+    let dragged = false;
+    zone.addEventListener('pointerdown', (ev) => {
+      const box = zone.getBoundingClientRect();
+      start = { x: ev.clientX, y: ev.clientY, left: box.left, top: box.top, id: ev.pointerId };
+      dragged = false;
+    });
+    zone.addEventListener('pointermove', (ev) => {
+      if (!start || ev.pointerId !== start.id) return;
+      const dx = ev.clientX - start.x;
+      const dy = ev.clientY - start.y;
+      if (!dragged && Math.hypot(dx, dy) <= TAP_SLOP_PX) return;
+      if (!dragged) zone.setPointerCapture?.(ev.pointerId);
+      dragged = true;
+      zone.style.left = `${start.left + dx}px`;
+      zone.style.top = `${start.top + dy}px`;
+      zone.style.right = 'auto';
+      zone.style.bottom = 'auto';
+      ev.preventDefault();
+    });
+    const end = (ev: PointerEvent) => {
+      if (start && ev.pointerId === start.id) start = null;
+    };
+    zone.addEventListener('pointerup', end);
+    zone.addEventListener('pointercancel', end);
+    // The click that ends a drag must not press the camera button or the close control.
+    zone.addEventListener(
+      'click',
+      (ev) => {
+        if (dragged) {
+          ev.stopPropagation();
+          ev.preventDefault();
+          dragged = false;
+        }
+      },
+      true,
+    );
   }
 }

@@ -1,9 +1,107 @@
+import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
+import { fadeOut, FADE_MS, showNow } from '../app/animation';
+import { byId, hide } from '../app/dom';
+import { buildSlideBox, startCarousel } from '../app/slide-box';
+import { convertServerPath } from '../data/paths';
+import { ENDPOINTS } from '../../protocol/reply';
+import type { PlanktonRecord } from '../../protocol/plankton';
+import { groupHirachy } from './home';
 
-/** The plankton detail overlay; for now it only renders its template. */
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+/** What the overlay shows of one plankton: its fields and the names derived from them. */
+export interface PlanktonView {
+  displayName: string;
+  phylumName: string;
+  className: string;
+  orderName: string;
+  familyName: string;
+  genus: string;
+  species: string;
+  typeName: string;
+  size: string;
+  habitat: string;
+  information: string;
+  caution: string;
+  hasCaution: boolean;
+  pictures: string[];
+}
+
+function text(value: unknown): string {
+  return present(value) ? String(value) : '';
+}
+
+/** The display name (species, else genus, else empty), the taxonomy names and the type name. */
+export function planktonView(plankton: PlanktonRecord): PlanktonView {
+  const taxon = (level: string): string => {
+    const record = plankton[level];
+    if (!record || typeof record !== 'object') return '';
+    return text((record as { name?: unknown }).name);
+  };
+  const [phylum, klass, order, family] = groupHirachy.map(taxon);
+  const caution = plankton.caution;
+  return {
+    displayName: present(plankton.species) ? text(plankton.species) : text(plankton.genus),
+    phylumName: phylum ?? '',
+    className: klass ?? '',
+    orderName: order ?? '',
+    familyName: family ?? '',
+    genus: text(plankton.genus),
+    species: text(plankton.species),
+    typeName: Number(plankton.type) === 2 ? 'สัตว์' : 'พืช',
+    size: text(plankton.size),
+    habitat: text(plankton.habitat),
+    information: text(plankton.information),
+    caution: text(caution),
+    hasCaution: present(caution) && caution !== '',
+    pictures: Array.isArray(plankton.img) ? plankton.img.filter((p): p is string => typeof p === 'string') : [],
+  };
+}
+
+/** The plankton detail overlay: fetched each time it opens. */
 export class PlanktonInfo extends Screen {
+  private zoom: PanzoomObject | null = null;
+
   constructor(app: App) {
     super(app, 'planktonInfo');
+  }
+
+  override initialize(): void {
+    this.container?.addEventListener('click', (ev) => {
+      if ((ev.target as Element | null)?.closest?.('#closePlanktonInfo')) void fadeOut(this.container, FADE_MS);
+    });
+  }
+
+  async showPlanktonInfo(planktonID: string | number): Promise<void> {
+    const reply = await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.getPlankton, { arrPlanktonID: [planktonID] });
+    if (!reply || !Array.isArray(reply.data) || reply.data.length === 0) return;
+    const first = reply.data[0];
+    if (!first || typeof first !== 'object') return;
+    this.loadTemplatePage({ ...first });
+  }
+
+  /** Renders the overlay for one plankton, replacing what was there, and shows it. */
+  override loadTemplatePage(plankton: PlanktonRecord = {} as PlanktonRecord): void {
+    const view = planktonView(plankton);
+    const slides = view.pictures.length
+      ? buildSlideBox(this.app, view.pictures.map((p) => convertServerPath(p)), 'planktonImg')
+      : '';
+    this.zoom?.destroy();
+    this.zoom = null;
+    super.loadTemplatePage({ ...view, slides });
+    showNow(this.container);
+    const area = byId('slidePlanktonInfo');
+    if (area) startCarousel(area, { loop: false, autoplay: false, fill: 'contain' });
+    const zoomed = byId('slidePlanktonInfoZoom');
+    if (zoomed) {
+      // Pinch zooms the whole picture area; one finger only pans once zoomed in, so swipes still page.
+      this.zoom = Panzoom(zoomed, { minScale: 1, maxScale: 4, panOnlyWhenZoomed: true, contain: 'outside', touchAction: 'pan-y' });
+      area?.addEventListener('wheel', (ev) => this.zoom?.zoomWithWheel(ev as WheelEvent));
+    }
+    if (this.container) this.container.scrollTop = 0;
+    window.scrollTo(0, 0);
+    if (!view.hasCaution) hide(byId('trCaution'));
   }
 }

@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot, createApp } from '../test/boot';
+import { byId } from '../app/dom';
+
+async function session() {
+  const made = createApp();
+  made.platform.storeValues.set('isFirst', 'true');
+  made.platform.storeValues.set('user', '{"id":1}');
+  await boot(made.platform, vi);
+  return made;
+}
+
+const shown = (id: string) => byId(id)?.hidden === false;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('compare photo', () => {
+  it('a photo swaps the camera button for the photo box; its close (and the back key) swaps back', async () => {
+    const { platform } = await session();
+    expect(shown('compareImgCamButt')).toBe(true);
+    expect(shown('compareImgShowZone')).toBe(false);
+    byId('compareImgCamButt')?.click();
+    byId('selectCamButt')?.click();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(byId('compareImgShow')?.getAttribute('src')).toBe('data:image/jpeg;base64,QkFTRTY0');
+    expect(shown('compareImgCamButt')).toBe(false);
+    expect(shown('compareImgShowZone')).toBe(true);
+    platform.pressBack();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(shown('compareImgShowZone')).toBe(false);
+    expect(shown('compareImgCamButt')).toBe(true);
+    expect(byId('dialogConfirmFrame')?.hidden).toBe(true);
+  });
+
+  it('a cancelled photo leaves the camera button alone', async () => {
+    const { platform } = await session();
+    platform.cameraAnswer.library = null;
+    byId('compareImgCamButt')?.click();
+    byId('selectGalButt')?.click();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(shown('compareImgCamButt')).toBe(true);
+    expect(shown('compareImgShowZone')).toBe(false);
+  });
+
+  it('a touch that moves drags the widget and is not a tap', async () => {
+    await session();
+    const zone = byId('compareImgZone')!;
+    const button = byId('compareImgCamButt')!;
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 300, clientY: 700, pointerId: 3 }));
+    button.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 200, clientY: 500, pointerId: 3 }));
+    button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 200, clientY: 500, pointerId: 3 }));
+    button.click();
+    expect(zone.style.top).not.toBe('');
+    expect(byId('popup')?.hidden).toBe(true);
+  });
+});

@@ -15,7 +15,14 @@ const RECORD = {
   information: [],
 };
 
-const PICTURES = ['./img/main-character/shape.svg', './img/character/round.svg', './img/../../escape/x.svg', 42, './img/event/red-tide.svg'];
+const PICTURES = [
+  './img/main-character/shape.svg',
+  './img/character/round.svg',
+  './img/../../escape/x.svg',
+  './img/%2e%2e/%2E%2E/escape/y.svg',
+  42,
+  './img/event/red-tide.svg',
+];
 
 function reply(body: unknown): HttpResult {
   return { ok: true, status: 200, text: JSON.stringify(body) };

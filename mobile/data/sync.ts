@@ -10,6 +10,19 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
+function decoded(piece: string): string {
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
+}
+
+/** True when a path has a ".." piece, also when written percent-encoded (an address parser reads it so). */
+function climbsOut(path: string): boolean {
+  return path.split('/').some((piece) => decoded(piece) === '..');
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
@@ -69,7 +82,7 @@ export class Sync {
         const address = convertServerPath(path);
         const directory = getDirURL(address);
         const fileName = getWholeFileName(address);
-        if (directory.split('/').includes('..') || fileName === '..' || fileName === '') return;
+        if (climbsOut(directory) || climbsOut(fileName) || fileName === '') return;
         await this.downloadFile(address, directory, fileName);
       }),
     );

@@ -9,7 +9,11 @@ function failure(err: unknown, status?: number): TransferResult {
 export class WebTransfer implements FileTransfer {
   async download(url: string, target: string): Promise<TransferResult> {
     const root = `${location.origin}${MIRROR_PATH}`;
-    if (!target.startsWith(root)) return failure(`target outside the storage root: ${target}`);
+    // Checked on the parsed address, which is what the cache keeps: "%2e%2e" pieces climb too.
+    const resolved = new URL(target, location.origin);
+    if (resolved.origin !== location.origin || !resolved.pathname.startsWith(MIRROR_PATH) || !target.startsWith(root)) {
+      return failure(`target outside the storage root: ${target}`);
+    }
     try {
       const reply = await fetch(url, { credentials: 'same-origin' });
       if (!reply.ok) return failure(`status ${reply.status}`, reply.status);

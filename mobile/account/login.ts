@@ -1,6 +1,26 @@
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
-import { byId, hide } from '../app/dom';
+import { fadeOut, FADE_MS, hideNow, showNow } from '../app/animation';
+import { byId } from '../app/dom';
+import { ENDPOINTS } from '../../protocol/reply';
+import { config } from '../data/config';
+import { isValidEmail } from '../data/helpers';
+import { charCount } from './form-checks';
+
+export type UserRecord = Record<string, unknown>;
+
+/** The read permissions a Facebook sign-in asks for, for the login and the profile request alike. */
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
+export const FACEBOOK_PROFILE_PATH = '/me?fields=first_name,last_name,email,age_range,gender,picture';
+
+export function isRecord(value: unknown): value is UserRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function inputValue(id: string): string {
+  const field = byId<HTMLInputElement>(id);
+  return field ? field.value : '';
+}
 
 /** The login screen, and the session entry that a login (or a stored user) leads to. */
 export class Login extends Screen {
@@ -10,7 +30,87 @@ export class Login extends Screen {
 
   override initialize(): void {
     this.loadTemplatePage();
-    hide(byId('forgotPasswordForm'));
+    hideNow(byId('forgotPasswordForm'));
+    this.initEvent();
+  }
+
+  initEvent(): void {
+    byId('loginButt')?.addEventListener('click', () => void this.signIn());
+    byId('facebookLoginButt')?.addEventListener('click', () => void this.signInWithFacebook());
+    byId('registerButt')?.addEventListener('click', () => this.app.util.switchPage('register'));
+    byId('forgotPasswordButt')?.addEventListener('click', () => showNow(byId('forgotPasswordForm')));
+    byId('closeForgotPasswordForm')?.addEventListener('click', () => void fadeOut(byId('forgotPasswordForm'), FADE_MS));
+    byId('submitForgotPassButt')?.addEventListener('click', () => void this.forgotPassword());
+  }
+
+  private notice(key: string): void {
+    this.app.dialog.showDialogMidAuto(this.app.th[key] ?? '');
+  }
+
+  /** "SIGN IN": the e-mail, then the password length, then "/login" with both exactly as typed. */
+  async signIn(): Promise<void> {
+    const email = inputValue('userEmail');
+    const password = inputValue('userPassword');
+    if (!isValidEmail(email)) return this.notice('emailInvalid');
+    if (charCount(password) < config.emailPassLimit) return this.notice('passwordInvalid');
+    const reply = await this.app.backend.post(ENDPOINTS.login, { email, password });
+    if (!reply) return;
+    if (reply.success !== true) return this.notice('notFoundUser');
+    if (!isRecord(reply.data)) {
+      this.app.platform.log.log('login: the reply holds no user record');
+      return;
+    }
+    this.setUserSession(reply.data);
+  }
+
+  /**
+   * Facebook: sign in, read the profile, then "/login" with the profile's fields, `social_id`, the
+   * access token (which the backend checks with Facebook) and the position when known. A cancel or
+   * any failure shows nothing.
+   */
+  async signInWithFacebook(): Promise<void> {
+    const { facebook, log } = this.app.platform;
+    const login = await facebook.login(FACEBOOK_PERMISSIONS);
+    if (!login.ok) {
+      log.log(`facebook login not completed: ${login.code}`);
+      return;
+    }
+    const profile = await facebook.api(FACEBOOK_PROFILE_PATH, FACEBOOK_PERMISSIONS);
+    if (!profile.ok || !isRecord(profile.record)) {
+      log.log(`facebook profile request failed: ${profile.ok ? 'not a record' : profile.code}`);
+      return;
+    }
+    const fields: Record<string, unknown> = { ...profile.record, social_id: profile.record.id, access_token: login.accessToken };
+    const { lat, lng } = this.app.necEnv.location;
+    if (lat !== undefined) fields.location = { lat, lng };
+    const reply = await this.app.backend.post(ENDPOINTS.login, fields);
+    if (!reply || reply.success !== true) return;
+    if (!isRecord(reply.data)) {
+      log.log('facebook login: the reply holds no user record');
+      return;
+    }
+    this.setUserSession(reply.data);
+  }
+
+  /** "ยืนยัน" of the forgot-password form: on success a toast, and the form closes at once. */
+  async forgotPassword(): Promise<void> {
+    const email = inputValue('userEmailForgot');
+    if (!isValidEmail(email)) return this.notice('emailInvalid');
+    const reply = await this.app.backend.post(ENDPOINTS.forgotPassword, { email });
+    if (!reply || reply.success !== true) return;
+    this.app.dialog.showDialogAuto(this.app.th.labelEmailSendPassword ?? '');
+    hideNow(byId('forgotPasswordForm'));
+  }
+
+  /** The signed-in user's current record from the backend, or false. */
+  async getUser(): Promise<UserRecord | false> {
+    const reply = await this.app.backend.post(ENDPOINTS.getUser, { id: this.app.userSession.id });
+    if (!reply || reply.success !== true) return false;
+    if (!isRecord(reply.data)) {
+      this.app.platform.log.log('get-user: the reply holds no user record');
+      return false;
+    }
+    return reply.data;
   }
 
   /**
@@ -18,10 +118,10 @@ export class Login extends Screen {
    * session's screens once per run (not in edit mode) and opens the guide on a first run, else the
    * search screen.
    */
-  setUserSession(userData: Record<string, unknown>, edit = false): void {
+  setUserSession(userData: UserRecord, edit = false): void {
     this.app.store.write('user', userData);
     const copy = this.app.store.read('user');
-    this.app.userSession = copy && typeof copy === 'object' ? (copy as Record<string, unknown>) : {};
+    this.app.userSession = isRecord(copy) ? copy : {};
     if (!edit) this.app.start();
     if (this.app.isFirst) {
       void this.app.guide.reInitialize();

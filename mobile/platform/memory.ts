@@ -5,6 +5,10 @@ import type {
   ConnectionType,
   DebugLog,
   DirectoryResult,
+  FacebookDialogResult,
+  FacebookGraphResult,
+  FacebookLoginResult,
+  FacebookService,
   FileSystem,
   FileTransfer,
   HttpClient,
@@ -91,6 +95,12 @@ export class MemoryPlatform implements Platform {
 
   /** Status bar. */
   statusBarShown = true;
+
+  /** Facebook: the next answer of each call (by default the user cancels); every call is recorded. */
+  facebookLoginAnswer: FacebookLoginResult = { ok: false, code: 'cancelled', message: 'login cancelled' };
+  facebookGraphAnswer: FacebookGraphResult = { ok: false, code: 'no-session', message: 'not signed in' };
+  facebookDialogAnswer: FacebookDialogResult = { ok: false, code: 'cancelled', message: 'dialog cancelled' };
+  readonly facebookCalls: { method: 'login' | 'api' | 'showDialog'; args: unknown[] }[] = [];
 
   /** Fires the device-ready signal. */
   fireDeviceReady(): void {
@@ -229,6 +239,21 @@ export class MemoryPlatform implements Platform {
   readonly log: DebugLog = {
     log: (line) => {
       this.logLines.push(line);
+    },
+  };
+
+  readonly facebook: FacebookService = {
+    login: async (permissions) => {
+      this.facebookCalls.push({ method: 'login', args: [[...permissions]] });
+      return this.facebookLoginAnswer;
+    },
+    api: async (path, permissions) => {
+      this.facebookCalls.push({ method: 'api', args: [path, [...permissions]] });
+      return this.facebookGraphAnswer;
+    },
+    showDialog: async (params) => {
+      this.facebookCalls.push({ method: 'showDialog', args: [{ ...params }] });
+      return this.facebookDialogAnswer;
     },
   };
 }

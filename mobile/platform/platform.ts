@@ -126,6 +126,23 @@ export interface DebugLog {
   log(line: string): void;
 }
 
+export type FacebookLoginResult = { ok: true; accessToken: string } | Failure;
+export type FacebookGraphResult = { ok: true; record: Record<string, unknown> } | Failure;
+export type FacebookDialogResult = { ok: true; response: Record<string, unknown> } | Failure;
+
+/**
+ * Facebook, an outside service. A cancel by the user is a failure like any other. Where no
+ * Facebook application is configured every call reports failure.
+ */
+export interface FacebookService {
+  /** Signs the user in to Facebook with these read permissions. */
+  login(permissions: readonly string[]): Promise<FacebookLoginResult>;
+  /** A Graph API request (e.g. "/me?fields=email") made with these permissions. */
+  api(path: string, permissions: readonly string[]): Promise<FacebookGraphResult>;
+  /** Opens one of Facebook's dialogs, such as the feed share dialog (`method: "feed"`). */
+  showDialog(params: Record<string, string>): Promise<FacebookDialogResult>;
+}
+
 export interface Platform {
   host: AppHost;
   statusBar: StatusBar | null;
@@ -139,4 +156,5 @@ export interface Platform {
   camera: CameraService;
   http: HttpClient;
   log: DebugLog;
+  facebook: FacebookService;
 }

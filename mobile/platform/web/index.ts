@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { WebCamera } from './camera';
+import { WebFacebook } from './facebook';
 import { WebFiles } from './files';
 import { WebHost } from './host';
 import { WebHttp } from './http';
@@ -26,5 +27,6 @@ export function createWebPlatform(): Platform {
     camera: new WebCamera(),
     http: new WebHttp(),
     log: new WebLog(),
+    facebook: new WebFacebook(),
   };
 }

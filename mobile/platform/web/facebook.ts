@@ -1,0 +1,119 @@
+import type { Failure, FacebookDialogResult, FacebookGraphResult, FacebookLoginResult, FacebookService } from '../platform';
+
+/** The parts of Facebook's JavaScript SDK this service uses. */
+interface FacebookSdk {
+  init(options: { appId: string; version: string; xfbml: boolean; cookie: boolean }): void;
+  login(cb: (response: FacebookAuthReply | undefined) => void, options: { scope: string }): void;
+  api(path: string, cb: (response: Record<string, unknown> | undefined) => void): void;
+  ui(params: Record<string, string>, cb: (response: Record<string, unknown> | undefined | null) => void): void;
+}
+
+interface FacebookAuthReply {
+  status?: string;
+  authResponse?: { accessToken?: unknown } | null;
+}
+
+declare global {
+  interface Window {
+    FB?: FacebookSdk;
+    fbAsyncInit?: () => void;
+  }
+}
+
+const SDK_URL = 'https://connect.facebook.net/th_TH/sdk.js';
+const GRAPH_VERSION = 'v21.0';
+/** How long the SDK may take to load before every waiting call is answered with a failure. */
+const LOAD_LIMIT_MS = 20_000;
+
+function failure(code: string, message: string): Failure {
+  return { ok: false, code, message };
+}
+
+/** The configured Facebook application, from the build setting VITE_FACEBOOK_APP_ID. */
+function configuredAppId(): string {
+  const id = import.meta.env?.VITE_FACEBOOK_APP_ID as string | undefined;
+  return typeof id === 'string' ? id.trim() : '';
+}
+
+function loadSdk(appId: string): Promise<FacebookSdk | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (sdk: FacebookSdk | null) => {
+      if (settled) return;
+      settled = true;
+      resolve(sdk);
+    };
+    window.fbAsyncInit = () => {
+      const sdk = window.FB;
+      if (!sdk) return done(null);
+      sdk.init({ appId, version: GRAPH_VERSION, xfbml: false, cookie: false });
+      done(sdk);
+    };
+    const script = document.createElement('script');
+    script.src = SDK_URL;
+    script.async = true;
+    script.crossOrigin = 'anonymous';
+    script.addEventListener('error', () => done(null));
+    document.head.append(script);
+    setTimeout(() => done(null), LOAD_LIMIT_MS);
+  });
+}
+
+/**
+ * Facebook through its JavaScript SDK. The SDK is loaded once, when the service is created, and
+ * only when an application id is configured; without one (or when the SDK cannot be loaded) every
+ * call reports failure. The browser SDK keeps the permissions of the login, so a Graph request's
+ * permissions are not sent again.
+ */
+export class WebFacebook implements FacebookService {
+  private readonly sdk: Promise<FacebookSdk | null>;
+
+  constructor(appId: string = configuredAppId()) {
+    this.sdk = appId ? loadSdk(appId) : Promise.resolve(null);
+  }
+
+  async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
+    const sdk = await this.sdk;
+    if (!sdk) return failure('unavailable', 'Facebook is not configured');
+    return new Promise((resolve) => {
+      sdk.login(
+        (response) => {
+          const token = response?.authResponse?.accessToken;
+          if (response?.status === 'connected' && typeof token === 'string' && token !== '') resolve({ ok: true, accessToken: token });
+          else resolve(failure(response?.status ?? 'cancelled', 'login not completed'));
+        },
+        { scope: permissions.join(',') },
+      );
+    });
+  }
+
+  async api(path: string, _permissions: readonly string[]): Promise<FacebookGraphResult> {
+    const sdk = await this.sdk;
+    if (!sdk) return failure('unavailable', 'Facebook is not configured');
+    return new Promise((resolve) => {
+      sdk.api(path, (response) => {
+        if (!response || typeof response !== 'object' || 'error' in response) {
+          const error = (response?.error ?? {}) as { code?: unknown; message?: unknown };
+          resolve(failure(String(error.code ?? 'graph'), String(error.message ?? 'no reply')));
+        } else {
+          resolve({ ok: true, record: response });
+        }
+      });
+    });
+  }
+
+  async showDialog(params: Record<string, string>): Promise<FacebookDialogResult> {
+    const sdk = await this.sdk;
+    if (!sdk) return failure('unavailable', 'Facebook is not configured');
+    return new Promise((resolve) => {
+      sdk.ui(params, (response) => {
+        // A closed or cancelled dialog answers with nothing, or with an error code.
+        if (!response || typeof response !== 'object' || 'error_code' in response || 'error' in response) {
+          resolve(failure(String(response?.error_code ?? 'cancelled'), String(response?.error_message ?? 'dialog not completed')));
+        } else {
+          resolve({ ok: true, response });
+        }
+      });
+    });
+  }
+}

@@ -2,7 +2,7 @@
  * The shape of the demo data set that the seeder writes into an empty database.
  *
  * Entries refer to each other by `key` (a short ASCII slug, unique within its list).
- * Pictures are named by their path under server/content/img/, e.g. "plankton/noctiluca-1.svg";
+ * Pictures are named by their path under server/content/img/, e.g. "plankton/noctiluca-scintillans-1.svg";
  * the server publishes them at "./img/<that path>".
  * `active` defaults to true; a few entries are inactive on purpose, so that readers' filtering
  * of `active_flag` is exercised (the seeder writes inactive flags as 0 or "0").

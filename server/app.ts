@@ -1,4 +1,6 @@
+import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BASE_PATH } from '../protocol/reply';
 import type { DemoContent } from './content/types';
@@ -10,10 +12,13 @@ import { createSqliteRepositories } from './db/repositories';
 import { seedDemo } from './db/seed';
 import { parseFormBody } from './http/form-body';
 import { loggerOptions, type LogDestination } from './http/logger-options';
+import { installOriginCheck } from './http/origin-check';
 import { installReplyErrors } from './http/reply-errors';
+import { installSessions } from './http/session';
 import { servePhoneApp, servePictures } from './http/static-files';
 import { CONTENT_IMG_DIR } from './paths';
 import { routes } from './routes/index';
+import { multipartOptions } from './routes/upload-limits';
 import type { Settings } from './settings';
 import { SyncReplies } from './sync-replies';
 
@@ -73,6 +78,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Only the phone's form encoding is read; any other body type is refused (415).
     app.removeAllContentTypeParsers();
     await app.register(fastifyFormbody, { parser: parseFormBody });
+    await app.register(fastifyMultipart, multipartOptions);
+    await app.register(fastifyCookie);
+    installOriginCheck(app, settings);
+    installSessions(app, repos.sessions, settings);
     app.addHook('preValidation', async (request) => {
       // A POST without a body is an empty record of fields.
       if (request.body === undefined || request.body === null) request.body = {};

@@ -14,6 +14,25 @@ export interface Settings {
   /** Absolute path of the built phone app (the output of `npm run build`). */
   appDir: string;
   logLevel: LogLevel;
+  /** The public address phones and mail links use, e.g. "https://marisorn.example" (no trailing "/"); see `publicUrl`. */
+  publicUrl?: string;
+  /** SMTP server for outgoing mail, e.g. "smtps://user:pass@mail.example:465"; without it mail is written to DATA_DIR/mail/. */
+  smtpUrl?: string;
+  /** Sender of outgoing mail; "Marisorn <no-reply@localhost>" when unset. */
+  mailFrom?: string;
+  /** Base address of Facebook's Graph API; https://graph.facebook.com when unset. */
+  facebookGraphUrl?: string;
+  /** With the secret: Facebook tokens must also belong to this app. */
+  facebookAppId?: string;
+  facebookAppSecret?: string;
+}
+
+export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
+export const DEFAULT_MAIL_FROM = 'Marisorn <no-reply@localhost>';
+
+/** The public address, falling back to http://localhost:<PORT>. */
+export function publicUrl(settings: Settings): string {
+  return settings.publicUrl ?? `http://localhost:${settings.port}`;
 }
 
 /** A setting that cannot be used; its message names the variable and says what is expected. */
@@ -36,6 +55,44 @@ function port(env: Env): number {
   return Number(raw);
 }
 
+/** An optional setting: undefined when unset or blank. */
+function optional(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** An optional http(s) address, kept without a trailing "/". */
+function webAddress(env: Env, name: string): string | undefined {
+  const raw = optional(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new SettingsError(`${name} must be an http:// or https:// address without query, not "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/** An smtp:// or smtps:// address. It may hold a password, so a refusal never repeats it. */
+function smtpAddress(env: Env): string | undefined {
+  const raw = optional(env, 'SMTP_URL');
+  if (raw === undefined) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    protocol = '';
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new SettingsError('SMTP_URL must be an smtp:// or smtps:// address, e.g. smtps://user:password@mail.example:465');
+  }
+  return raw;
+}
+
 function logLevel(env: Env): LogLevel {
   const raw = text(env, 'LOG_LEVEL', 'info').toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
@@ -55,5 +112,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './var')),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', './dist')),
     logLevel: logLevel(env),
+    publicUrl: webAddress(env, 'PUBLIC_URL'),
+    smtpUrl: smtpAddress(env),
+    mailFrom: optional(env, 'MAIL_FROM'),
+    facebookGraphUrl: webAddress(env, 'FACEBOOK_GRAPH_URL'),
+    facebookAppId: optional(env, 'FACEBOOK_APP_ID'),
+    facebookAppSecret: optional(env, 'FACEBOOK_APP_SECRET'),
   };
 }

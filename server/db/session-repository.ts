@@ -1,0 +1,18 @@
+/** A sign-in session, found by the hash of the cookie's random id. */
+export interface StoredSession {
+  idHash: string;
+  userId: number;
+  expiresAt: number;
+}
+
+/** Server-side sessions. Times are milliseconds since the epoch. */
+export interface SessionRepository {
+  /** Stores a session for the hash of a new random id; also drops sessions that have run out. */
+  create(idHash: string, userId: number, now: number, expiresAt: number): void;
+  /** The session, unless it is unknown or has run out. */
+  find(idHash: string, now: number): StoredSession | undefined;
+  extend(idHash: string, expiresAt: number): void;
+  delete(idHash: string): void;
+  /** Ends every session of a user, except the one given. */
+  deleteForUser(userId: number, exceptIdHash?: string): void;
+}

@@ -1,0 +1,118 @@
+import type Database from 'better-sqlite3';
+import type { PlanktonEntry, PlanktonRepository, PlanktonSnapshot } from './plankton-repository';
+
+/**
+ * Whether a stored flag marks an entry active: false, the number 0 and texts reading as 0
+ * ("0", the empty text, white space) are inactive; anything else, null included, is active.
+ */
+function isActiveFlag(flag: unknown): boolean {
+  if (flag === false) return false;
+  if (typeof flag === 'number' || typeof flag === 'bigint') return Number(flag) !== 0;
+  if (typeof flag === 'string') return Number(flag) !== 0;
+  return true;
+}
+
+interface PlanktonRow {
+  id: number;
+  json: Buffer;
+  genus: string | null;
+  species: string | null;
+  name_th: string;
+  name_en: string | null;
+  active_flag: unknown;
+  phylum_id: number | null;
+  class_id: number | null;
+  order_id: number | null;
+  family_id: number | null;
+}
+
+interface CharacterRow {
+  owner: number;
+  id: number;
+  main_character_id: number;
+  active_flag: unknown;
+}
+
+/** A taxon of the lineage as JSON, or null where the lineage stops. */
+const taxonJson = (t: string) => `json(CASE WHEN ${t}.id IS NULL THEN NULL ELSE json_object('id', ${t}.id, 'name', ${t}.name) END)`;
+
+export class SqlitePlanktonRepository implements PlanktonRepository {
+  private readonly statements;
+
+  constructor(private readonly db: Database.Database) {
+    this.statements = {
+      latestMark: db.prepare('SELECT mark FROM update_mark ORDER BY id DESC LIMIT 1').pluck(),
+      /*
+       * SQLite writes each record's JSON itself, handed over as bytes: the long texts are never
+       * turned into JavaScript strings only to be encoded again. The lineage is followed from the
+       * family up; a missing link leaves the levels above it empty.
+       */
+      plankton: db.prepare(
+        `SELECT p.id, p.genus, p.species, p.name_th, p.name_en, p.active_flag,
+                ph.id AS phylum_id, c.id AS class_id, o.id AS order_id, f.id AS family_id,
+                CAST(json_object(
+                  'id', p.id,
+                  'img', (SELECT json_group_array(path ORDER BY position) FROM plankton_picture WHERE plankton_id = p.id),
+                  'genus', p.genus,
+                  'species', p.species,
+                  'phylum', ${taxonJson('ph')},
+                  'class', ${taxonJson('c')},
+                  'order', ${taxonJson('o')},
+                  'family', ${taxonJson('f')},
+                  'type', p.type,
+                  'size', p.size,
+                  'habitat', p.habitat,
+                  'information', p.information,
+                  'caution', NULLIF(p.caution, ''),
+                  'name_th', p.name_th,
+                  'name_en', p.name_en
+                ) AS BLOB) AS json
+           FROM plankton p
+           LEFT JOIN taxon_family f ON f.id = p.family_id
+           LEFT JOIN taxon_order o ON o.id = f.order_id
+           LEFT JOIN taxon_class c ON c.id = o.class_id
+           LEFT JOIN taxon_phylum ph ON ph.id = c.phylum_id
+          ORDER BY p.id`,
+      ),
+      characters: db.prepare(
+        `SELECT pc.plankton_id AS owner, ch.id, ch.main_character_id, ch.active_flag
+           FROM plankton_character pc JOIN character ch ON ch.id = pc.character_id
+          ORDER BY pc.plankton_id, ch.id`,
+      ),
+    };
+  }
+
+  activePlankton(): PlanktonSnapshot {
+    const s = this.statements;
+    // One read transaction, so a writer cannot slip in between the reads.
+    const read = (): PlanktonSnapshot => {
+      const mark = (s.latestMark.get() as string | undefined) ?? null;
+      const entries = new Map<number, PlanktonEntry>();
+      for (const row of s.plankton.all() as PlanktonRow[]) {
+        if (!isActiveFlag(row.active_flag)) continue;
+        entries.set(row.id, {
+          id: row.id,
+          json: row.json,
+          genus: row.genus,
+          species: row.species,
+          nameTh: row.name_th,
+          nameEn: row.name_en,
+          phylumId: row.phylum_id,
+          classId: row.class_id,
+          orderId: row.order_id,
+          familyId: row.family_id,
+          characterIds: [],
+          mainCharacterIds: [],
+        });
+      }
+      for (const row of s.characters.all() as CharacterRow[]) {
+        const entry = entries.get(row.owner);
+        if (entry === undefined || !isActiveFlag(row.active_flag)) continue;
+        entry.characterIds.push(row.id);
+        if (!entry.mainCharacterIds.includes(row.main_character_id)) entry.mainCharacterIds.push(row.main_character_id);
+      }
+      return { mark, plankton: [...entries.values()] };
+    };
+    return this.db.transaction(read)();
+  }
+}

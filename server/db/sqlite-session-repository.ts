@@ -1,0 +1,46 @@
+import type Database from 'better-sqlite3';
+import type { SessionRepository, StoredSession } from './session-repository';
+
+export class SqliteSessionRepository implements SessionRepository {
+  private readonly insert;
+  private readonly purge;
+  private readonly select;
+  private readonly updateExpiry;
+  private readonly remove;
+  private readonly removeForUser;
+
+  constructor(private readonly db: Database.Database) {
+    this.insert = db.prepare('INSERT INTO account_session (id_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+    this.purge = db.prepare('DELETE FROM account_session WHERE expires_at <= ?');
+    this.select = db.prepare<[string, number], { id_hash: string; account_id: number; expires_at: number }>(
+      'SELECT id_hash, account_id, expires_at FROM account_session WHERE id_hash = ? AND expires_at > ?',
+    );
+    this.updateExpiry = db.prepare('UPDATE account_session SET expires_at = ? WHERE id_hash = ?');
+    this.remove = db.prepare('DELETE FROM account_session WHERE id_hash = ?');
+    this.removeForUser = db.prepare('DELETE FROM account_session WHERE account_id = ? AND id_hash IS NOT ?');
+  }
+
+  create(idHash: string, userId: number, now: number, expiresAt: number): void {
+    this.db.transaction(() => {
+      this.purge.run(now);
+      this.insert.run(idHash, userId, now, expiresAt);
+    })();
+  }
+
+  find(idHash: string, now: number): StoredSession | undefined {
+    const row = this.select.get(idHash, now);
+    return row && { idHash: row.id_hash, userId: row.account_id, expiresAt: row.expires_at };
+  }
+
+  extend(idHash: string, expiresAt: number): void {
+    this.updateExpiry.run(expiresAt, idHash);
+  }
+
+  delete(idHash: string): void {
+    this.remove.run(idHash);
+  }
+
+  deleteForUser(userId: number, exceptIdHash?: string): void {
+    this.removeForUser.run(userId, exceptIdHash ?? null);
+  }
+}

@@ -1,0 +1,257 @@
+import { ENDPOINTS } from '../../protocol/reply';
+import { EmailTakenError } from '../db/user-repository';
+import { sessionUserId, startSession } from '../http/session';
+import type { RoutePlugin } from '../route-context';
+import { GraphUnreachableError, facebookTokenBelongsTo } from './account-facebook';
+import {
+  InputError,
+  addressFields,
+  addressSchema,
+  isMailAddress,
+  locationSchema,
+  newPasswordProblem,
+  personalFields,
+  personalSchema,
+  position,
+  text,
+  type AddressBody,
+  type PersonalBody,
+} from './account-fields';
+import { accountLimits, refuseWhenLimited } from './account-limits';
+import { MAX_PASSWORD_LENGTH, hashPassword, verifyPassword } from './account-passwords';
+
+interface Location {
+  lat?: string;
+  lng?: string;
+}
+
+interface LoginBody {
+  email?: string;
+  password?: string;
+  // A Facebook sign-in: the Graph profile as the phone received it, its id again as social_id,
+  // and the access token that proves it.
+  id?: string;
+  first_name?: string;
+  last_name?: string;
+  name?: string;
+  gender?: string;
+  age_range?: Record<string, unknown>;
+  picture?: { data?: { url?: unknown } };
+  social_id?: string;
+  access_token?: string;
+  location?: Location;
+}
+
+const TOO_MANY_SIGN_INS = 'Too many failed sign-ins; wait a while and try again';
+
+const fromLocation = (location: Location | undefined) => position(location?.lat, location?.lng, ['location[lat]', 'location[lng]']);
+
+/** A Facebook picture address worth keeping: a plain https address. */
+function pictureUrl(picture: LoginBody['picture']): string {
+  const url = picture?.data?.url;
+  return typeof url === 'string' && url.startsWith('https://') && url.length <= 2048 ? url : '';
+}
+
+/** Sign-in, registration, the address check, and the signed-in user's record, profile and password. */
+export const accountRoutes: RoutePlugin = async (app, { settings, repos }) => {
+  const { users, sessions } = repos;
+  const limits = accountLimits();
+
+  app.post<{ Body: LoginBody }>(
+    ENDPOINTS.login,
+    {
+      config: { beforeSignIn: true },
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            email: text(254),
+            password: text(MAX_PASSWORD_LENGTH),
+            id: text(64),
+            first_name: text(100),
+            last_name: text(100),
+            name: text(200),
+            gender: text(40),
+            age_range: { type: 'object' },
+            picture: { type: 'object' },
+            social_id: text(64),
+            access_token: text(4096),
+            location: locationSchema,
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const ipKey = `ip:${request.ip}`;
+      const location = fromLocation(body.location);
+      const signedIn = (userId: number) => {
+        if (location) users.setPosition(userId, location);
+        startSession(request, reply, sessions, settings, userId);
+        return { success: true, data: users.get(userId) };
+      };
+
+      if (body.social_id !== undefined || body.access_token !== undefined) {
+        // Facebook: the profile is trusted only once Graph confirms the token is this user's.
+        if (!body.social_id || !body.access_token) throw new InputError('A Facebook sign-in needs social_id and access_token');
+        if (body.password !== undefined) throw new InputError('A Facebook sign-in carries no password');
+        refuseWhenLimited(reply, limits.signIn, [ipKey], TOO_MANY_SIGN_INS);
+        let confirmed: boolean;
+        try {
+          confirmed = await facebookTokenBelongsTo(settings, body.access_token, body.social_id);
+        } catch (err) {
+          if (!(err instanceof GraphUnreachableError)) throw err;
+          request.log.warn('Facebook Graph API unreachable');
+          return reply.code(502).send({ success: false, msg: err.message });
+        }
+        if (!confirmed) {
+          limits.signIn.record(ipKey);
+          return reply.code(401).send({ success: false, msg: 'The Facebook sign-in could not be confirmed' });
+        }
+        const user = users.createFromFacebook({
+          socialId: body.social_id,
+          email: body.email && isMailAddress(body.email) ? body.email : null,
+          name: body.first_name ?? '',
+          surname: body.last_name ?? '',
+          gender: body.gender === 'male' || body.gender === 'female' ? body.gender : null,
+          profile_img: pictureUrl(body.picture),
+          position: location,
+        });
+        return signedIn(user.id);
+      }
+
+      if (body.email === undefined || body.password === undefined) throw new InputError('email and password are required');
+      const accountKey = `account:${body.email.toLowerCase()}`;
+      refuseWhenLimited(reply, limits.signIn, [ipKey, accountKey], TOO_MANY_SIGN_INS);
+      const credentials = users.credentials(body.email);
+      const check = await verifyPassword(body.password, credentials?.passwordHash);
+      if (!credentials || !check.ok) {
+        limits.signIn.record(ipKey, accountKey);
+        return { success: false, msg: 'Wrong e-mail address or password' };
+      }
+      limits.signIn.clear(accountKey);
+      if (check.outdated) users.setPasswordHash(credentials.id, await hashPassword(body.password));
+      return signedIn(credentials.id);
+    },
+  );
+
+  // The registration form's remote check reads the bare value: true when the address is free.
+  app.post<{ Body: { userEmailRegValid?: string } }>(
+    ENDPOINTS.checkEmail,
+    {
+      config: { beforeSignIn: true },
+      schema: {
+        body: { type: 'object', properties: { userEmailRegValid: text(254) }, additionalProperties: false },
+      },
+    },
+    async (request, reply) => {
+      refuseWhenLimited(reply, limits.emailCheck, [`ip:${request.ip}`], 'Too many address checks; wait a while and try again');
+      limits.emailCheck.record(`ip:${request.ip}`);
+      const email = request.body.userEmailRegValid ?? '';
+      const free = isMailAddress(email) && !users.emailTaken(email);
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(free));
+    },
+  );
+
+  app.post<{ Body: PersonalBody & { email?: string; password?: string; location?: Location } }>(
+    ENDPOINTS.registerUser,
+    {
+      config: { beforeSignIn: true },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email: text(254), password: text(MAX_PASSWORD_LENGTH), ...personalSchema, location: locationSchema },
+          required: ['email', 'password'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body as { email: string; password: string };
+      if (!isMailAddress(email)) throw new InputError('email is not a mail address');
+      const problem = newPasswordProblem(password);
+      if (problem) throw new InputError(problem);
+      const personal = personalFields(request.body);
+      const location = fromLocation(request.body.location);
+
+      const ipKey = `ip:${request.ip}`;
+      refuseWhenLimited(reply, limits.register, [ipKey], 'Too many new accounts from this address; try again later');
+      const taken = { success: false, msg: 'This e-mail address is already registered' };
+      if (users.emailTaken(email)) return taken;
+      const passwordHash = await hashPassword(password);
+      let user;
+      try {
+        user = users.createWithPassword({ email, passwordHash, position: location, ...personal });
+      } catch (err) {
+        if (err instanceof EmailTakenError) return taken;
+        throw err;
+      }
+      limits.register.record(ipKey);
+      startSession(request, reply, sessions, settings, user.id);
+      return { success: true, data: user };
+    },
+  );
+
+  app.post<{ Body: { id: string } }>(
+    ENDPOINTS.getUser,
+    {
+      schema: { body: { type: 'object', properties: { id: text(20) }, required: ['id'], additionalProperties: false } },
+    },
+    async (request) => ({ success: true, data: users.get(sessionUserId(request)) }),
+  );
+
+  app.post<{ Body: PersonalBody & AddressBody & { id: string; latitude?: string; longitude?: string } }>(
+    ENDPOINTS.updateProfile,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { id: text(20), ...personalSchema, ...addressSchema, latitude: text(40), longitude: text(40) },
+          required: ['id'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const userId = sessionUserId(request);
+      const body = request.body;
+      const personal = personalFields(body);
+      const address = addressFields(body, repos.addresses);
+      const location = position(body.latitude, body.longitude);
+      return { success: true, data: users.updateProfile(userId, personal, address, location) };
+    },
+  );
+
+  app.post<{ Body: { id: string; password: string; newPassword: string } }>(
+    ENDPOINTS.changePassword,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { id: text(20), password: text(MAX_PASSWORD_LENGTH), newPassword: text(MAX_PASSWORD_LENGTH) },
+          required: ['id', 'password', 'newPassword'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = sessionUserId(request);
+      const { password, newPassword } = request.body;
+      const problem = newPasswordProblem(newPassword);
+      if (problem) throw new InputError(problem);
+      const keys = [`ip:${request.ip}`, `user:${userId}`];
+      refuseWhenLimited(reply, limits.signIn, keys, 'Too many wrong passwords; wait a while and try again');
+      const stored = users.passwordHash(userId);
+      if (stored === null) return { success: false, msg: 'This account signs in through Facebook and has no password to change' };
+      if (!(await verifyPassword(password, stored)).ok) {
+        limits.signIn.record(...keys);
+        return { success: false, msg: 'The old password is wrong' };
+      }
+      users.setPasswordHash(userId, await hashPassword(newPassword));
+      // Whoever knew the old password is signed out everywhere but here.
+      sessions.deleteForUser(userId, request.session?.idHash);
+      return { success: true, data: users.get(userId) };
+    },
+  );
+};

@@ -1,0 +1,125 @@
+import type { FastifyReply } from 'fastify';
+import { BASE_PATH, ENDPOINTS } from '../../protocol/reply';
+import { isTokenShaped, newToken, tokenHash } from '../db/token-hash';
+import { AttemptLimit } from '../http/rate-limit';
+import { createMailer } from '../mail/mailer';
+import { resetMail } from '../mail/reset-mail';
+import type { RoutePlugin } from '../route-context';
+import { publicUrl } from '../settings';
+import { isMailAddress, newPasswordProblem, text } from './account-fields';
+import { refuseWhenLimited } from './account-limits';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from './account-passwords';
+import { RESET_TEXTS, resetFormPage, resetMessagePage } from './reset-password-page';
+
+/** How long a reset link works. */
+export const RESET_TTL_MS = 60 * 60 * 1000;
+/** The page the mailed link opens, under the base path. */
+export const RESET_PAGE = '/reset-password';
+
+const HOUR = 60 * 60 * 1000;
+
+function sendPage(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    // The address holds the token: no referrer to other sites (a same-site one keeps the form's
+    // Origin header, which the origin check needs), no cache, no framing, nothing loaded from elsewhere.
+    .header('referrer-policy', 'same-origin')
+    .header('cache-control', 'no-store')
+    .header('x-frame-options', 'DENY')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .send(html);
+}
+
+/**
+ * A forgotten password: "/forgot-password" mails a one-time link to a page of this server, and
+ * the page's form sets a new password, which ends every session of the account.
+ */
+export const resetPasswordRoutes: RoutePlugin = async (app, { settings, repos }) => {
+  const { users, resetTokens, sessions } = repos;
+  const mailer = createMailer(settings);
+  app.addHook('onClose', async () => mailer.close());
+  // Every request counts, found or not: each one may send a mail.
+  const perClient = new AttemptLimit({ limit: 20, windowMs: HOUR });
+  const perAddress = new AttemptLimit({ limit: 5, windowMs: HOUR });
+
+  app.post<{ Body: { email: string } }>(
+    ENDPOINTS.forgotPassword,
+    {
+      config: { beforeSignIn: true },
+      schema: { body: { type: 'object', properties: { email: text(254) }, required: ['email'], additionalProperties: false } },
+    },
+    async (request, reply) => {
+      const email = request.body.email;
+      const keys = { client: `ip:${request.ip}`, address: `account:${email.toLowerCase()}` };
+      refuseWhenLimited(reply, perClient, [keys.client], 'Too many reset requests; try again later');
+      refuseWhenLimited(reply, perAddress, [keys.address], 'Too many reset requests for this address; try again later');
+      perClient.record(keys.client);
+      perAddress.record(keys.address);
+
+      const account = isMailAddress(email) ? users.credentials(email) : undefined;
+      const user = account && users.get(account.id);
+      if (!user) return { success: false, msg: 'No account uses this e-mail address' };
+
+      const token = newToken();
+      const now = Date.now();
+      resetTokens.create(tokenHash(token), user.id, now, now + RESET_TTL_MS);
+      const link = `${publicUrl(settings)}${BASE_PATH}${RESET_PAGE}?token=${token}`;
+      try {
+        await mailer.send(resetMail(user.email, link, RESET_TTL_MS / 60_000));
+      } catch (err) {
+        resetTokens.delete(tokenHash(token));
+        request.log.error({ code: (err as { code?: unknown }).code, msg: (err as Error).message }, 'reset mail not sent');
+        return reply.code(502).send({ success: false, msg: 'The mail could not be sent; try again later' });
+      }
+      return { success: true };
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>(
+    RESET_PAGE,
+    { schema: { querystring: { type: 'object', properties: { token: text(100) } } } },
+    async (request, reply) => {
+      const token = request.query.token;
+      if (!isTokenShaped(token) || resetTokens.find(tokenHash(token), Date.now()) === undefined) {
+        return sendPage(reply, 400, resetMessagePage(RESET_TEXTS.badLink));
+      }
+      return sendPage(reply, 200, resetFormPage(token));
+    },
+  );
+
+  app.post<{ Body: { token?: string; password?: string; confirm?: string } }>(
+    RESET_PAGE,
+    {
+      config: { beforeSignIn: true },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { token: text(100), password: text(MAX_PASSWORD_LENGTH * 2), confirm: text(MAX_PASSWORD_LENGTH * 2) },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { token, password = '', confirm = '' } = request.body;
+      if (!isTokenShaped(token) || resetTokens.find(tokenHash(token), Date.now()) === undefined) {
+        return sendPage(reply, 400, resetMessagePage(RESET_TEXTS.badLink));
+      }
+      const problem = newPasswordProblem(password);
+      if (problem) {
+        const text = password.length < MIN_PASSWORD_LENGTH ? RESET_TEXTS.tooShort : RESET_TEXTS.tooLong;
+        return sendPage(reply, 400, resetFormPage(token, text));
+      }
+      if (password !== confirm) return sendPage(reply, 400, resetFormPage(token, RESET_TEXTS.mismatch));
+
+      const passwordHash = await hashPassword(password);
+      // Taken only now, after the wait for the hash: of two forms sent at once, one wins.
+      const userId = resetTokens.consume(tokenHash(token), Date.now());
+      if (userId === undefined) return sendPage(reply, 400, resetMessagePage(RESET_TEXTS.badLink));
+      users.setPasswordHash(userId, passwordHash);
+      sessions.deleteForUser(userId);
+      return sendPage(reply, 200, resetMessagePage(RESET_TEXTS.done));
+    },
+  );
+};

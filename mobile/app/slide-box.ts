@@ -1,5 +1,4 @@
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 import type { App } from './app';
 import { renderText } from './dom';
 
@@ -20,14 +19,21 @@ export function buildSlideBox(app: App, pictures: readonly string[], cls: string
   return renderText(app.template.frameSlideBox, { size, type: '', frameSlideImg: slides });
 }
 
+/** The carousel library loads with the first slide box, not with the app's start. */
+function carouselLibrary() {
+  return import('./carousel-library');
+}
+
 /** Starts the carousel of the slide box inside `host`. */
-export function startCarousel(host: HTMLElement, options: SlideBoxOptions): Swiper | null {
+export async function startCarousel(host: HTMLElement, options: SlideBoxOptions): Promise<Swiper | null> {
   const box = host.querySelector<HTMLElement>('.swiper');
   if (!box) return null;
+  const { Swiper: SwiperClass, Autoplay, Pagination } = await carouselLibrary();
+  if (!box.isConnected) return null;
   box.classList.toggle('slideFillContain', options.fill === 'contain');
   box.classList.toggle('slideFillStretch', options.fill === 'stretch');
   const slides = box.querySelectorAll('.swiper-slide').length;
-  return new Swiper(box, {
+  return new SwiperClass(box, {
     modules: [Pagination, Autoplay],
     loop: options.loop && slides > 1,
     autoplay: options.autoplay ? { delay: AUTOPLAY_REST_MS, disableOnInteraction: false } : false,

@@ -1,4 +1,4 @@
-import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
+import type { PanzoomObject } from '@panzoom/panzoom';
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
 import { fadeOut, FADE_MS, showNow } from '../app/animation';
@@ -74,6 +74,15 @@ export class PlanktonInfo extends Screen {
     });
   }
 
+  /** Pinch zooms the whole picture area; one finger only pans once zoomed in, so swipes still page. */
+  private async enableZoom(zoomed: HTMLElement, area: HTMLElement | null): Promise<void> {
+    const { default: Panzoom } = await import('@panzoom/panzoom');
+    if (!zoomed.isConnected) return;
+    this.zoom?.destroy();
+    this.zoom = Panzoom(zoomed, { minScale: 1, maxScale: 4, panOnlyWhenZoomed: true, contain: 'outside', touchAction: 'pan-y' });
+    area?.addEventListener('wheel', (ev) => this.zoom?.zoomWithWheel(ev as WheelEvent));
+  }
+
   async showPlanktonInfo(planktonID: string | number): Promise<void> {
     const reply = await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.getPlankton, { arrPlanktonID: [planktonID] });
     if (!reply || !Array.isArray(reply.data) || reply.data.length === 0) return;
@@ -93,13 +102,9 @@ export class PlanktonInfo extends Screen {
     super.loadTemplatePage({ ...view, slides });
     showNow(this.container);
     const area = byId('slidePlanktonInfo');
-    if (area) startCarousel(area, { loop: false, autoplay: false, fill: 'contain' });
+    if (area) void startCarousel(area, { loop: false, autoplay: false, fill: 'contain' });
     const zoomed = byId('slidePlanktonInfoZoom');
-    if (zoomed) {
-      // Pinch zooms the whole picture area; one finger only pans once zoomed in, so swipes still page.
-      this.zoom = Panzoom(zoomed, { minScale: 1, maxScale: 4, panOnlyWhenZoomed: true, contain: 'outside', touchAction: 'pan-y' });
-      area?.addEventListener('wheel', (ev) => this.zoom?.zoomWithWheel(ev as WheelEvent));
-    }
+    if (zoomed) void this.enableZoom(zoomed, area);
     if (this.container) this.container.scrollTop = 0;
     window.scrollTo(0, 0);
     if (!view.hasCaution) hide(byId('trCaution'));

@@ -3,3 +3,11 @@ export const MIRROR_CACHE = 'marisorn-mirror-v1';
 
 /** The path under the app's origin at which mirrored files are addressed. */
 export const MIRROR_PATH = '/mirror/';
+
+declare const __BUILD_ID__: string;
+
+/** This build's identifier, which also names its copy of the app's files. */
+export const BUILD_ID: string = typeof __BUILD_ID__ === 'string' ? __BUILD_ID__ : 'dev';
+
+/** The Cache Storage cache in which the service worker keeps this build's files. */
+export const APP_CACHE = `marisorn-app-${BUILD_ID}`;

@@ -1,7 +1,7 @@
+import { BUILD_ID } from './mirror-cache';
+
 /** How long start-up waits for the service worker to take over the page. */
 const TAKEOVER_WAIT_MS = 8000;
-
-declare const __BUILD_ID__: string;
 
 let takeover: Promise<boolean> | null = null;
 
@@ -14,8 +14,7 @@ export function registerMirrorWorker(): Promise<boolean> {
   takeover = (async () => {
     if (!('serviceWorker' in navigator)) return false;
     try {
-      const build = typeof __BUILD_ID__ === 'string' ? __BUILD_ID__ : 'dev';
-      await navigator.serviceWorker.register(`./sw.js?build=${encodeURIComponent(build)}`, { scope: './' });
+      await navigator.serviceWorker.register(`./sw.js?build=${encodeURIComponent(BUILD_ID)}`, { scope: './' });
       if (navigator.serviceWorker.controller) return true;
       return await new Promise<boolean>((resolve) => {
         const timer = setTimeout(() => resolve(false), TAKEOVER_WAIT_MS);

@@ -1,4 +1,5 @@
 import type { PackageEntry, PackageFiles } from '../platform';
+import { APP_CACHE } from './mirror-cache';
 
 /** The file in each listed folder that the build writes with the folder's entries. */
 export const LISTING_FILE = 'listing.json';
@@ -19,7 +20,17 @@ export class WebPackageFiles implements PackageFiles {
 
   async readText(path: string): Promise<string | null> {
     try {
-      const reply = await fetch(path);
+      // The service worker keeps the app's files in Cache Storage; reading them there directly
+      // spares a round through the worker on every start.
+      const url = new URL(path, document.baseURI).href;
+      const kept =
+        typeof caches !== 'undefined'
+          ? await caches
+              .open(APP_CACHE)
+              .then((cache) => cache.match(url, { ignoreSearch: true }))
+              .catch(() => undefined)
+          : undefined;
+      const reply = kept ?? (await fetch(path));
       return reply.ok ? await reply.text() : null;
     } catch {
       return null;

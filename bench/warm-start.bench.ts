@@ -1,6 +1,7 @@
 /**
- * Warm start in headless Chromium: `isFirst` stored, no user; from navigation to the login screen
- * shown (200 ms of which is the screen switch's delay). Run after `npm run build`:
+ * Warm start in headless Chromium: after a first start with the demo content (the reference data
+ * and its pictures are on the phone, `isFirst` stored), no user; from navigation to the login
+ * screen shown (200 ms of which is the screen switch's delay). Run after `npm run build`:
  *   npx tsx bench/warm-start.bench.ts
  */
 import { launchBrowser, phoneContext, startTestServer } from '../e2e/harness';
@@ -8,12 +9,11 @@ import { ms, summary } from './stats';
 
 const RUNS = 30;
 
-const server = await startTestServer({ content: null });
+const server = await startTestServer();
 const browser = await launchBrowser();
 const context = await phoneContext(browser, 'granted');
 // Given as text: tsx would otherwise add helper calls the page does not have to named functions.
 await context.addInitScript(`
-  localStorage.setItem('isFirst', 'true');
   // Checked every frame: the moment the login screen is first drawn shown.
   (function poll() {
     const login = document.getElementById('login');
@@ -22,9 +22,9 @@ await context.addInitScript(`
   })();
 `);
 const page = await context.newPage();
-// The first visit installs the service worker; the runs measured are the warm ones after it.
+// The first visit installs the service worker, syncs and mirrors; the runs measured come after it.
 await page.goto(`${server.url}/`);
-await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt !== undefined);
+await page.waitForSelector('#getStart:not([hidden])', { timeout: 60_000 });
 
 const samples: number[] = [];
 for (let i = 0; i < RUNS; i++) {

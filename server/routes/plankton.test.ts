@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoContent, DemoPlankton } from '../content/types';
 import { databasePath, openDatabase } from '../db/database';
+import type { PlanktonDetail } from '../db/plankton-repository';
 import { writeUpdateMark } from '../db/update-mark';
 import type { Settings } from '../settings';
 import { buildTestApp, formPost, removeTempDirs, testSettings } from '../testing/temp-app';
@@ -113,18 +114,13 @@ afterEach(async () => {
   removeTempDirs();
 });
 
-interface Record {
-  id: number;
-  genus: string | null;
-  species: string | null;
-  [field: string]: unknown;
-}
+type Found = Pick<PlanktonDetail, 'id' | 'genus' | 'species'> & { [field: string]: unknown };
 
 const form = (fields: { [name: string]: string }) => new URLSearchParams(fields).toString();
 
 async function post(path: string, body: string) {
   const res = await formPost(app, `/1341${path}`, body);
-  return { status: res.statusCode, reply: res.json() as { success: boolean; data?: Record[]; msg?: string } };
+  return { status: res.statusCode, reply: res.json() as { success: boolean; data?: Found[]; msg?: string } };
 }
 
 /** The display names a search answers, in order. */
@@ -162,7 +158,7 @@ describe('/search-plankton', () => {
         caution: null,
         name_th: 'แพลงก์ตอนเรืองแสง',
         name_en: 'Sea sparkle',
-      },
+      } satisfies PlanktonDetail,
     ]);
     const { reply: chaetoceros } = await post('/search-plankton', form({ keyWord: 'chaetoceros' }));
     expect(chaetoceros.data![0]).toMatchObject({ species: null, type: 1, caution: null, name_en: null });
@@ -255,7 +251,7 @@ describe('/search-plankton', () => {
 
 describe('/get-plankton', () => {
   const get = (body: string) => post('/get-plankton', body);
-  const names = (data: Record[] | undefined) => data?.map((r) => r.species ?? r.genus);
+  const names = (data: Found[] | undefined) => data?.map((r) => r.species ?? r.genus);
 
   it('answers the records asked for in the order asked, each once, leaving out unknown and inactive ids', async () => {
     const asked = ['tripos-furca', 'noctiluca', 'pseudo-nitzschia', 'tripos-furca'].map(ids.plankton);

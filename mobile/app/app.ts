@@ -24,6 +24,11 @@ import { PlanktonInfo } from '../identify/plankton-info';
 import { CompareImg } from '../identify/compare-img';
 import { Message } from '../messages/message';
 
+/** Start-up milestones on the performance timeline, for measuring starts. */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(`marisorn:${name}`);
+}
+
 /** The application object: the shared state and one instance of every screen module. */
 export class App {
   template: Templates = {};
@@ -105,6 +110,7 @@ export class App {
   }
 
   async onDeviceReady(): Promise<void> {
+    mark('device-ready');
     const statusBar = this.platform.statusBar;
     if (statusBar) {
       statusBar.hide();
@@ -116,6 +122,7 @@ export class App {
       this.resources.getNativeURL(),
       this.sync.initialize(),
     ]);
+    mark('loads-done');
     this.template = template;
     this.dict = dict;
     this.nativeURL = nativeURL;
@@ -129,6 +136,7 @@ export class App {
     this.popup.initialize();
     this.dialog.initialize();
 
+    mark('screens-set-up');
     const isFirst = this.store.read('isFirst');
     const user = this.store.read('user');
     if (isFirst === undefined) await this.firstRun();

@@ -14,7 +14,14 @@ export function registerMirrorWorker(): Promise<boolean> {
   takeover = (async () => {
     if (!('serviceWorker' in navigator)) return false;
     try {
-      await navigator.serviceWorker.register(`./sw.js?build=${encodeURIComponent(BUILD_ID)}`, { scope: './' });
+      const registering = navigator.serviceWorker.register(`./sw.js?build=${encodeURIComponent(BUILD_ID)}`, { scope: './' });
+      // A worker already in charge answers the mirror now; registering again only checks for an
+      // update, which need not hold up the start.
+      if (navigator.serviceWorker.controller) {
+        registering.catch(() => undefined);
+        return true;
+      }
+      await registering;
       if (navigator.serviceWorker.controller) return true;
       return await new Promise<boolean>((resolve) => {
         const timer = setTimeout(() => resolve(false), TAKEOVER_WAIT_MS);

@@ -6,6 +6,15 @@ export const LISTING_FILE = 'listing.json';
 
 /** Packaged folders are served beside the app; the build ships a listing of each listed folder. */
 export class WebPackageFiles implements PackageFiles {
+  private cache: Promise<Cache> | null = null;
+
+  /** This build's copy of the app's files, opened once. */
+  private appCache(): Promise<Cache> | null {
+    if (typeof caches === 'undefined') return null;
+    this.cache ??= caches.open(APP_CACHE);
+    return this.cache;
+  }
+
   async listDir(path: string): Promise<PackageEntry[] | null> {
     const text = await this.readText(`${path.replace(/\/$/, '')}/${LISTING_FILE}`);
     if (text === null) return null;
@@ -23,13 +32,9 @@ export class WebPackageFiles implements PackageFiles {
       // The service worker keeps the app's files in Cache Storage; reading them there directly
       // spares a round through the worker on every start.
       const url = new URL(path, document.baseURI).href;
-      const kept =
-        typeof caches !== 'undefined'
-          ? await caches
-              .open(APP_CACHE)
-              .then((cache) => cache.match(url, { ignoreSearch: true }))
-              .catch(() => undefined)
-          : undefined;
+      const kept = await (this.appCache() ?? Promise.resolve(undefined))
+        .then((cache) => cache?.match(url))
+        .catch(() => undefined);
       const reply = kept ?? (await fetch(path));
       return reply.ok ? await reply.text() : null;
     } catch {

@@ -262,3 +262,53 @@ describe('profile', () => {
     await context.close();
   });
 });
+
+describe('other people\'s data', () => {
+  it('a request naming another user, and one without a session, are refused and change nothing', async () => {
+    // Bob makes his account on his own phone and keeps its session.
+    const bob = await returningPhone();
+    const bobEmail = newEmail('bob');
+    await makeAccount(bob.page, bobEmail, 'bob-password-1');
+    const bobRecord = () =>
+      bob.page.evaluate(async (address) => {
+        const login = await fetch('/1341/login', { method: 'POST', body: new URLSearchParams({ email: address, password: 'bob-password-1' }) });
+        return ((await login.json()) as { data: { id: number; name: string; surname: string } }).data;
+      }, bobEmail);
+    const before = await bobRecord();
+
+    // Alice signs in on another phone and tries to change Bob's profile and password.
+    const alice = await returningPhone();
+    const aliceEmail = newEmail('alice');
+    await makeAccount(alice.page, aliceEmail, 'alice-password-1');
+    const attempts = await alice.page.evaluate(async (victim) => {
+      const post = async (path: string, fields: Record<string, string>) => {
+        const reply = await fetch(path, { method: 'POST', body: new URLSearchParams(fields), credentials: 'same-origin' });
+        return [reply.status, ((await reply.json()) as { success: boolean }).success];
+      };
+      return [
+        await post('/1341/update-profile', { id: String(victim), name: 'ถูกแก้', surname: 'โดยคนอื่น' }),
+        await post('/1341/change-password', { id: String(victim), password: 'bob-password-1', newPassword: 'taken-over-1' }),
+        await post('/1341/get-user', { id: String(victim) }),
+      ];
+    }, before.id);
+    expect(attempts).toEqual([
+      [403, false],
+      [403, false],
+      [403, false],
+    ]);
+
+    // A phone without any session is refused too.
+    const stranger = await phoneContext(browser, 'granted');
+    const page = await stranger.newPage();
+    await page.goto(`${server.url}/`);
+    const anonymous = await page.evaluate(async (victim) => {
+      const reply = await fetch('/1341/update-profile', { method: 'POST', body: new URLSearchParams({ id: String(victim), name: 'ถูกแก้' }) });
+      return [reply.status, ((await reply.json()) as { success: boolean }).success];
+    }, before.id);
+    expect(anonymous).toEqual([401, false]);
+
+    // Bob's record and password are as they were.
+    expect(await bobRecord()).toEqual(before);
+    await Promise.all([bob.context.close(), alice.context.close(), stranger.close()]);
+  });
+});

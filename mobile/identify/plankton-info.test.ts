@@ -65,5 +65,7 @@ describe('showPlanktonInfo', () => {
     byId('closePlanktonInfo')?.click();
     await vi.advanceTimersByTimeAsync(400);
     expect(byId('planktonInfo')?.hidden).toBe(true);
+    // The carousel and zoom libraries load on demand; let them arrive before the test ends.
+    await vi.dynamicImportSettled();
   });
 });

@@ -15,7 +15,7 @@ export default defineConfig({
     // Changes with every build, so browsers install the new service worker.
     __BUILD_ID__: JSON.stringify(Date.now().toString(36)),
   },
-  plugins: [folderListings(publicDir, ['template', 'dict', 'img/background/guide']), appFilesListing(outDir)],
+  plugins: [folderListings(publicDir, ['template', 'dict', 'img/background/guide'], ['template', 'dict']), appFilesListing(outDir)],
   server: {
     // The development server forwards the backend's paths to a running backend.
     proxy: { '/1341': 'http://127.0.0.1:8080' },

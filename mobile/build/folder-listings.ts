@@ -1,9 +1,12 @@
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** Name of the listing file written into each listed folder; the web device layer reads it. */
 export const LISTING_FILE = 'listing.json';
+
+/** Name of the file that holds a text folder's files whole, so the browser reads it in one request. */
+export const PACKED_FILE = 'packed.json';
 
 /** The file names of a packaged folder, sorted, without the listing itself. */
 export function listFolder(publicDir: string, folder: string): string[] {
@@ -13,20 +16,28 @@ export function listFolder(publicDir: string, folder: string): string[] {
     .sort();
 }
 
+/** A text folder's files by name, for reading it in one request. */
+export function packFolder(publicDir: string, folder: string): Record<string, string> {
+  const packed: Record<string, string> = {};
+  for (const name of listFolder(publicDir, folder)) packed[name] = readFileSync(join(publicDir, folder, name), 'utf8');
+  return packed;
+}
+
 /**
  * The browser cannot list a folder, so the build ships a listing of each packaged folder the app
  * lists (templates, dictionaries, guide pictures); the development server answers them live.
  */
-export function folderListings(publicDir: string, folders: readonly string[]): Plugin {
+export function folderListings(publicDir: string, folders: readonly string[], packed: readonly string[] = []): Plugin {
   return {
     name: 'marisorn-folder-listings',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0] ?? '';
         const folder = folders.find((f) => path === `/${f}/${LISTING_FILE}`);
-        if (!folder) return next();
+        const pack = packed.find((f) => path === `/${f}/${PACKED_FILE}`);
+        if (!folder && !pack) return next();
         res.setHeader('Content-Type', 'application/json');
-        res.end(JSON.stringify(listFolder(publicDir, folder)));
+        res.end(JSON.stringify(folder ? listFolder(publicDir, folder) : packFolder(publicDir, pack!)));
       });
     },
     generateBundle() {
@@ -36,6 +47,9 @@ export function folderListings(publicDir: string, folders: readonly string[]): P
           fileName: `${folder}/${LISTING_FILE}`,
           source: JSON.stringify(listFolder(publicDir, folder)),
         });
+      }
+      for (const folder of packed) {
+        this.emitFile({ type: 'asset', fileName: `${folder}/${PACKED_FILE}`, source: JSON.stringify(packFolder(publicDir, folder)) });
       }
     },
   };

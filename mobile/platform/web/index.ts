@@ -20,7 +20,7 @@ export function createWebPlatform(): Platform {
     network: new WebNetwork(),
     location: new WebLocation(),
     permissions: new WebPermissions(),
-    packageFiles: new WebPackageFiles(),
+    packageFiles: new WebPackageFiles(['template', 'dict']),
     files: new WebFiles(),
     transfer: new WebTransfer(),
     store: new WebStore(),

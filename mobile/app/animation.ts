@@ -44,11 +44,6 @@ function after(el: HTMLElement, n: number, ms: number, end: () => void): Promise
   });
 }
 
-/** Stops any running animation of the element, leaving it as it is now. */
-export function stopAnimation(el: HTMLElement): void {
-  next(el);
-}
-
 export function showNow(el: HTMLElement | null): void {
   if (!el) return;
   next(el);

@@ -1,12 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-
-/** Name of the listing file written into each listed folder; the web device layer reads it. */
-export const LISTING_FILE = 'listing.json';
-
-/** Name of the file that holds a text folder's files whole, so the browser reads it in one request. */
-export const PACKED_FILE = 'packed.json';
+import { LISTING_FILE, PACKED_FILE } from '../platform/web/package-files.ts';
 
 /** The file names of a packaged folder, sorted, without the listing itself. */
 export function listFolder(publicDir: string, folder: string): string[] {

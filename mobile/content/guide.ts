@@ -33,7 +33,7 @@ export class Guide extends Screen {
   async reInitialize(): Promise<void> {
     const entries = await this.app.resources.listDir(GUIDE_FOLDER);
     if (!entries) return;
-    const pictures = entries.filter((e) => e.name !== 'listing.json').sort(sortByFileNameNumber);
+    const pictures = [...entries].sort(sortByFileNameNumber);
     buildDots(this.app, byId('indexBarGuide'), pictures.length, DOT);
     const area = byId('slideGuideContent');
     if (!area) return;

@@ -4,8 +4,6 @@ import type { SyncRecord } from '../../protocol/sync';
 import { convertServerPath } from './paths';
 import { getDirURL, getFileExtURL, getWholeFileName } from './mirror-names';
 
-export { getDirURL, getFileExtURL, getFileNameURL } from './mirror-names';
-
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }

@@ -1,5 +1,5 @@
 import type { DirectoryResult, FileSystem, RootResult } from '../platform';
-import { MIRROR_CACHE, MIRROR_PATH } from './mirror-cache';
+import { MIRROR_PATH, openMirrorCache } from './mirror-cache';
 import { registerMirrorWorker } from './mirror-registration';
 
 /**
@@ -8,12 +8,23 @@ import { registerMirrorWorker } from './mirror-registration';
  * addresses, so opening one only checks its name.
  */
 export class WebFiles implements FileSystem {
-  async requestPersistent(): Promise<RootResult> {
+  private root: Promise<RootResult> | null = null;
+
+  /** Found once and kept; a failure is asked again on the next request. */
+  requestPersistent(): Promise<RootResult> {
+    this.root ??= this.findRoot().then((result) => {
+      if (!result.ok) this.root = null;
+      return result;
+    });
+    return this.root;
+  }
+
+  private async findRoot(): Promise<RootResult> {
     if (typeof caches === 'undefined') {
       return { ok: false, code: 'unavailable', message: 'Cache Storage is not available (not a secure context?)' };
     }
     try {
-      await caches.open(MIRROR_CACHE);
+      await openMirrorCache();
       // Mirrored files are read through the service worker; without it they would not show.
       if (!(await registerMirrorWorker())) {
         return { ok: false, code: 'worker', message: 'the service worker did not take over the page' };

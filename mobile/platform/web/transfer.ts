@@ -1,5 +1,5 @@
 import type { FileTransfer, TransferResult, UploadRequest } from '../platform';
-import { MIRROR_CACHE, MIRROR_PATH } from './mirror-cache';
+import { MIRROR_PATH, openMirrorCache } from './mirror-cache';
 
 function failure(err: unknown, status?: number): TransferResult {
   return { ok: false, code: status ?? 'network', message: err instanceof Error ? err.message : String(err), status };
@@ -17,7 +17,7 @@ export class WebTransfer implements FileTransfer {
     try {
       const reply = await fetch(url, { credentials: 'same-origin' });
       if (!reply.ok) return failure(`status ${reply.status}`, reply.status);
-      const cache = await caches.open(MIRROR_CACHE);
+      const cache = await openMirrorCache();
       await cache.put(target, reply.clone());
       return { ok: true, status: reply.status };
     } catch (err) {

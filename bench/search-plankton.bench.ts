@@ -6,6 +6,7 @@
  * is the ceiling.
  *
  *   npx tsx bench/search-plankton.bench.ts            (BENCH_SECONDS=5 by default)
+ *   BENCH_ONLY=keyword npx tsx bench/search-plankton.bench.ts    (the searches whose name has "keyword")
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -474,8 +475,11 @@ async function main(): Promise<void> {
   const catalog = new PlanktonCatalog(new SqlitePlanktonRepository(db).activePlankton());
   db.close();
 
+  const only = process.env.BENCH_ONLY;
   const rows: Row[] = [];
-  for (const scenario of scenarios) rows.push(await load(scenario, catalog));
+  for (const scenario of scenarios) {
+    if (only === undefined || scenario.name.includes(only)) rows.push(await load(scenario, catalog));
+  }
   server.disconnect();
 
   console.log(

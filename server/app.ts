@@ -82,9 +82,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(fastifyCookie);
     installOriginCheck(app, settings);
     installSessions(app, repos.sessions, settings);
-    app.addHook('preValidation', async (request) => {
+    app.addHook('preValidation', (request, _reply, done) => {
       // A POST without a body is an empty record of fields.
       if (request.body === undefined || request.body === null) request.body = {};
+      done();
     });
 
     app.get('/health', async () => ({ success: true }));

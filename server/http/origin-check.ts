@@ -50,13 +50,10 @@ function sameSite(origin: string, request: FastifyRequest, ownOrigin: string): b
  */
 export function installOriginCheck(app: FastifyInstance, settings: Settings): void {
   const ownOrigin = new URL(publicUrl(settings)).origin;
-  app.addHook('onRequest', async (request) => {
-    if (SAFE_METHODS.has(request.method)) return;
+  // Hooks run on every request, so they take a callback rather than being async (no promise each).
+  app.addHook('onRequest', (request, _reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
-    if (READ_ONLY_POSTS.has(request.routeOptions.url ?? '')) return;
-    if (!sameSite(origin, request, ownOrigin)) {
-      throw new ForeignOriginError('Requests from pages of another site are not accepted');
-    }
+    const checked = origin !== undefined && !SAFE_METHODS.has(request.method) && !READ_ONLY_POSTS.has(request.routeOptions.url ?? '');
+    done(checked && !sameSite(origin, request, ownOrigin) ? new ForeignOriginError('Requests from pages of another site are not accepted') : undefined);
   });
 }

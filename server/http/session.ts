@@ -87,9 +87,13 @@ export function installSessions(app: FastifyInstance, sessions: SessionRepositor
   const cookieName = sessionCookieName(settings);
   app.decorateRequest('session', null);
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const id = request.cookies[cookieName];
-    if (id === undefined) return;
+    if (id !== undefined) readSession(request, reply, id);
+    done();
+  });
+
+  const readSession = (request: FastifyRequest, reply: FastifyReply, id: string): void => {
     const now = Date.now();
     const found = sessions.find(tokenHash(id), now);
     if (!found) {
@@ -101,18 +105,25 @@ export function installSessions(app: FastifyInstance, sessions: SessionRepositor
       sessions.extend(found.idHash, now + SESSION_TTL_MS);
       setSessionCookie(reply, settings, id);
     }
-  });
+  };
 
-  app.addHook('preHandler', async (request) => {
-    if (request.method !== 'POST' || request.routeOptions.url === undefined || request.routeOptions.config.beforeSignIn) return;
-    const body = request.body;
-    if (body === null || typeof body !== 'object') return;
-    for (const field of USER_FIELDS) {
-      if (!(field in body)) continue;
-      const named = (body as Record<string, unknown>)[field];
-      if (typeof named !== 'string') throw new SessionRefusal(400, `${field} must be a text`);
-      const userId = sessionUserId(request);
-      if (named !== String(userId)) throw new SessionRefusal(403, 'This request names another user than the one signed in');
-    }
+  // A refusal thrown here reaches the error handler as it would from an async hook.
+  app.addHook('preHandler', (request, _reply, done) => {
+    checkNamedUser(request);
+    done();
   });
+}
+
+/** Refuses a POST whose body names a user other than the signed-in one (see `installSessions`). */
+function checkNamedUser(request: FastifyRequest): void {
+  if (request.method !== 'POST' || request.routeOptions.url === undefined || request.routeOptions.config.beforeSignIn) return;
+  const body = request.body;
+  if (body === null || typeof body !== 'object') return;
+  for (const field of USER_FIELDS) {
+    if (!(field in body)) continue;
+    const named = (body as Record<string, unknown>)[field];
+    if (typeof named !== 'string') throw new SessionRefusal(400, `${field} must be a text`);
+    const userId = sessionUserId(request);
+    if (named !== String(userId)) throw new SessionRefusal(403, 'This request names another user than the one signed in');
+  }
 }

@@ -56,20 +56,26 @@ export const searchBodySchema = {
  */
 export function parseSearchFields(body: SearchFields): PlanktonQuery | undefined {
   const keyword = body.keyWord ?? '';
-  if ([...keyword.trim()].length > KEYWORD_LIMIT) return undefined;
-  const id = (field: keyof SearchFields) => {
-    const value = body[field];
-    return value === undefined || value === '' ? undefined : parseId(field, value);
-  };
+  if (tooLong(keyword.trim())) return undefined;
   return {
     keyword,
-    mainCharacterId: id('main_character_id'),
-    characterId: id('character_id'),
-    phylumId: id('phylum_id'),
-    classId: id('class_id'),
-    orderId: id('order_id'),
-    familyId: id('family_id'),
+    mainCharacterId: optionalId(body, 'main_character_id'),
+    characterId: optionalId(body, 'character_id'),
+    phylumId: optionalId(body, 'phylum_id'),
+    classId: optionalId(body, 'class_id'),
+    orderId: optionalId(body, 'order_id'),
+    familyId: optionalId(body, 'family_id'),
   };
+}
+
+/** Longer than the limit in characters; a text has no more characters than UTF-16 code units. */
+function tooLong(keyword: string): boolean {
+  return keyword.length > KEYWORD_LIMIT && [...keyword].length > KEYWORD_LIMIT;
+}
+
+function optionalId(body: SearchFields, field: keyof SearchFields): number | undefined {
+  const value = body[field];
+  return value === undefined || value === '' ? undefined : parseId(field, value);
 }
 
 export interface GetPlanktonFields {

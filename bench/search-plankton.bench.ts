@@ -6,7 +6,8 @@
  * is the ceiling.
  *
  *   npx tsx bench/search-plankton.bench.ts            (BENCH_SECONDS=5 by default)
- *   BENCH_ONLY=keyword npx tsx bench/search-plankton.bench.ts    (the searches whose name has "keyword")
+ *   BENCH_ONLY=keyword npx tsx bench/search-plankton.bench.ts    (searches whose name has one of these, comma-separated)
+ *   BENCH_SERVER_FLAGS="--cpu-prof" ...                         (Node flags for the server process)
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -430,7 +431,7 @@ async function load(scenario: Scenario, catalog: PlanktonCatalog): Promise<Row> 
 }
 
 async function main(): Promise<void> {
-  server = fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, MARISORN_BENCH_ROLE: 'server' } });
+  server = fork(fileURLToPath(import.meta.url), [], { execArgv: [...process.execArgv, ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)], env: { ...process.env, MARISORN_BENCH_ROLE: 'server' } });
   const ready = await new Promise<Extract<FromServer, { type: 'ready' }>>((resolve, reject) => {
     server.once('message', (m: FromServer) => (m.type === 'ready' ? resolve(m) : reject(new Error('unexpected message'))));
     server.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));
@@ -478,7 +479,7 @@ async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY;
   const rows: Row[] = [];
   for (const scenario of scenarios) {
-    if (only === undefined || scenario.name.includes(only)) rows.push(await load(scenario, catalog));
+    if (only === undefined || only.split(',').some((part) => scenario.name.includes(part))) rows.push(await load(scenario, catalog));
   }
   server.disconnect();
 

@@ -84,6 +84,21 @@ describe('logging', () => {
     expect(text).toContain('/1341/sync-data?token=%5Bredacted%5D&page=2');
     for (const secret of ['tok-123', 'cookie-456', 'auth-789', 'hunter2']) expect(text).not.toContain(secret);
   });
+
+  // The client's address (logged, and the key of the per-address limits) comes from
+  // X-Forwarded-For only when the peer is a proxy the settings name.
+  it.each([
+    ['no proxy is trusted', undefined, '127.0.0.1'],
+    ['the peer is the trusted proxy', ['127.0.0.1'], '203.0.113.7'],
+    ['the peer is in a trusted range', ['loopback'], '203.0.113.7'],
+    ['another address is the proxy', ['10.0.0.1'], '127.0.0.1'],
+  ])('takes the client address as the peer unless %s', async (_, trustProxy, expected) => {
+    const log = logCapture();
+    app = await buildTestApp(testSettings({ logLevel: 'info', trustProxy }), { logDestination: log.destination });
+    await app.inject({ method: 'GET', url: '/health', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.7' } });
+    const incoming = log.lines.map((l) => JSON.parse(l) as { req?: { remoteAddress?: string } }).find((l) => l.req);
+    expect(incoming?.req?.remoteAddress).toBe(expected);
+  });
 });
 
 describe('static files', () => {

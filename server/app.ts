@@ -46,6 +46,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logDestination),
     bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy ?? false,
     ajv: {
       customOptions: {
         // Refuse fields a route does not know instead of dropping them, and never turn a list or

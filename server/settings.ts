@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -25,6 +26,11 @@ export interface Settings {
   /** With the secret: Facebook tokens must also belong to this app. */
   facebookAppId?: string;
   facebookAppSecret?: string;
+  /**
+   * The reverse proxies in front of the server, whose X-Forwarded-For, -Proto and -Host headers
+   * are believed: addresses, CIDR ranges and range names. Unset, the peer is the client.
+   */
+  trustProxy?: string[];
 }
 
 export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
@@ -101,6 +107,32 @@ function logLevel(env: Env): LogLevel {
   return raw as LogLevel;
 }
 
+/** Names the proxy-address matcher knows for whole ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: comma-separated addresses, CIDR ranges and range names. A bare hop count is not
+ * offered: it cannot tell the proxy from a client that talks to the server directly.
+ */
+function trustProxy(env: Env): string[] | undefined {
+  const raw = optional(env, 'TRUST_PROXY');
+  if (raw === undefined) return undefined;
+  const entries = raw.split(',').map((e) => e.trim());
+  if (entries.every(proxyAddress)) return entries;
+  throw new SettingsError(
+    `TRUST_PROXY must list the proxies' addresses or ranges, such as "127.0.0.1,10.0.0.0/8" or "loopback", not "${raw}"`,
+  );
+}
+
 /**
  * Reads the settings from the environment, falling back to working defaults.
  * Relative folders are resolved against `cwd`. Throws SettingsError on a value that cannot work.
@@ -118,5 +150,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     facebookGraphUrl: webAddress(env, 'FACEBOOK_GRAPH_URL'),
     facebookAppId: optional(env, 'FACEBOOK_APP_ID'),
     facebookAppSecret: optional(env, 'FACEBOOK_APP_SECRET'),
+    trustProxy: trustProxy(env),
   };
 }

@@ -22,6 +22,7 @@ import { ENDPOINTS } from '../protocol/reply';
 import { databasePath, openDatabase } from '../server/db/database';
 import { encodeRecordsReply, PlanktonCatalog } from '../server/db/plankton-catalog';
 import { SqlitePlanktonRepository } from '../server/db/sqlite-plankton-repository';
+import { seededRandom } from '../server/content/seeded-random';
 import { parseSearchFields } from '../server/routes/plankton-fields';
 import type { Settings } from '../server/settings';
 import { startServer } from '../server/start';
@@ -38,18 +39,6 @@ const TARGET_P99_MS = 25;
 // ---------------------------------------------------------------------------------------------
 // The generated content
 // ---------------------------------------------------------------------------------------------
-
-/** A small seeded generator, so every run (and both processes) build the same content. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Phylum {
   name: string;
@@ -121,7 +110,8 @@ const MAIN_CHARACTERS: { key: string; name: string; share: number; characters: s
 ];
 
 function generatedContent(): DemoContent {
-  const rnd = random(1341);
+  // Seeded, so every run (and both processes) build the same content.
+  const rnd = seededRandom(1341);
   const characters: DemoCharacter[] = MAIN_CHARACTERS.flatMap((m) =>
     m.characters.map((name, i) => ({ key: `${m.key}-${i}`, mainCharacter: m.key, name, img: `character/${m.key}-${i}.svg` })),
   );

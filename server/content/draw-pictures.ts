@@ -14,6 +14,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoContent } from './demo';
 import type { DemoPlankton } from './types';
+import { seededRandomFor } from './seeded-random';
 
 const IMG_DIR = fileURLToPath(new URL('./img', import.meta.url));
 const CREDIT = 'ภาพวาดประกอบโดยโครงการ Marisorn';
@@ -52,21 +53,7 @@ function rotPt(p: Pt, deg: number, c: Pt = [0, 0]): Pt {
 
 type Rnd = () => number;
 /** A small seeded generator (FNV-1a hash of the seed, then mulberry32). */
-function rng(seed: string): Rnd {
-  let h = 2166136261;
-  for (let i = 0; i < seed.length; i++) {
-    h ^= seed.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  let a = h >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = seededRandomFor;
 const between = (r: Rnd, a: number, b: number): number => a + (b - a) * r();
 
 /** Points on a quadratic curve. */

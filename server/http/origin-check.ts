@@ -53,7 +53,15 @@ export function installOriginCheck(app: FastifyInstance, settings: Settings): vo
   // Hooks run on every request, so they take a callback rather than being async (no promise each).
   app.addHook('onRequest', (request, _reply, done) => {
     const origin = request.headers.origin;
-    const checked = origin !== undefined && !SAFE_METHODS.has(request.method) && !READ_ONLY_POSTS.has(request.routeOptions.url ?? '');
-    done(checked && !sameSite(origin, request, ownOrigin) ? new ForeignOriginError('Requests from pages of another site are not accepted') : undefined);
+    if (
+      origin !== undefined &&
+      !SAFE_METHODS.has(request.method) &&
+      !READ_ONLY_POSTS.has(request.routeOptions.url ?? '') &&
+      !sameSite(origin, request, ownOrigin)
+    ) {
+      done(new ForeignOriginError('Requests from pages of another site are not accepted'));
+      return;
+    }
+    done();
   });
 }

@@ -15,6 +15,7 @@ export const ENDPOINTS = {
   searchPlankton: '/search-plankton',
   getPlankton: '/get-plankton',
   login: '/login',
+  logout: '/logout',
   forgotPassword: '/forgot-password',
   getUser: '/get-user',
   checkEmail: '/check-email',

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from './settings';
+import { DEFAULT_ACCOUNT_LIMITS, loadSettings, SettingsError } from './settings';
 
 describe('loadSettings', () => {
   it('falls back to working defaults, folders resolved against the working folder', () => {
@@ -10,6 +10,7 @@ describe('loadSettings', () => {
       dataDir: path.resolve('/srv/app/var'),
       appDir: path.resolve('/srv/app/dist'),
       logLevel: 'info',
+      limits: DEFAULT_ACCOUNT_LIMITS,
     });
   });
 
@@ -20,6 +21,11 @@ describe('loadSettings', () => {
     );
     expect(settings).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/data', logLevel: 'warn' });
     expect(settings.appDir).toBe(path.resolve('/srv/app/build'));
+    expect(loadSettings({ SIGN_IN_ADDRESS_LIMIT: '500', SESSIONS_PER_ACCOUNT: '3' }).limits).toEqual({
+      ...DEFAULT_ACCOUNT_LIMITS,
+      signInPerAddress: 500,
+      sessionsPerAccount: 3,
+    });
   });
 
   it.each([
@@ -40,6 +46,8 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: '1' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.1,proxy.example' }, /TRUST_PROXY/],
+    [{ SIGN_IN_PAIR_LIMIT: '0' }, /SIGN_IN_PAIR_LIMIT must be a whole number of at least 1, not "0"/],
+    [{ SESSIONS_PER_ACCOUNT: 'ten' }, /SESSIONS_PER_ACCOUNT/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -31,6 +31,51 @@ export interface Settings {
    * are believed: addresses, CIDR ranges and range names. Unset, the peer is the client.
    */
   trustProxy?: string[];
+  /** Attempt limits and the session cap of the accounts; `DEFAULT_ACCOUNT_LIMITS` when unset. */
+  limits?: AccountLimits;
+}
+
+/** How often sign-ins, registrations and address checks may be tried, and how many sessions an account keeps. */
+export interface AccountLimits {
+  /** Failed sign-ins to one account from one client address within the window; past it the pair is locked. */
+  signInPerPair: number;
+  /** Failed sign-ins to one account from clients that have never signed in to it: slows a guesser with many addresses. */
+  signInPerAccount: number;
+  /** Failed sign-ins from one client address, whatever the account: against trying one password on many accounts. */
+  signInPerAddress: number;
+  signInWindowMinutes: number;
+  /** New accounts from one client address per hour. */
+  registrationsPerAddress: number;
+  /** Registration-form address checks from one client address per 15 minutes. */
+  emailChecksPerAddress: number;
+  /** Sessions an account keeps; a new one past it ends the least recently used. */
+  sessionsPerAccount: number;
+}
+
+/** The limits' defaults: high enough for a classroom behind one address. */
+export const DEFAULT_ACCOUNT_LIMITS: Readonly<AccountLimits> = {
+  signInPerPair: 10,
+  signInPerAccount: 30,
+  signInPerAddress: 200,
+  signInWindowMinutes: 15,
+  registrationsPerAddress: 100,
+  emailChecksPerAddress: 2000,
+  sessionsPerAccount: 10,
+};
+
+/** The environment variable of each limit. */
+const LIMIT_VARIABLES: Record<keyof AccountLimits, string> = {
+  signInPerPair: 'SIGN_IN_PAIR_LIMIT',
+  signInPerAccount: 'SIGN_IN_ACCOUNT_LIMIT',
+  signInPerAddress: 'SIGN_IN_ADDRESS_LIMIT',
+  signInWindowMinutes: 'SIGN_IN_WINDOW_MINUTES',
+  registrationsPerAddress: 'REGISTER_ADDRESS_LIMIT',
+  emailChecksPerAddress: 'EMAIL_CHECK_ADDRESS_LIMIT',
+  sessionsPerAccount: 'SESSIONS_PER_ACCOUNT',
+};
+
+export function accountLimits(settings: Settings): Readonly<AccountLimits> {
+  return settings.limits ?? DEFAULT_ACCOUNT_LIMITS;
 }
 
 export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
@@ -133,6 +178,16 @@ function trustProxy(env: Env): string[] | undefined {
   );
 }
 
+function limits(env: Env): AccountLimits {
+  const read = (key: keyof AccountLimits): number => {
+    const name = LIMIT_VARIABLES[key];
+    const raw = text(env, name, String(DEFAULT_ACCOUNT_LIMITS[key]));
+    if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw new SettingsError(`${name} must be a whole number of at least 1, not "${raw}"`);
+    return Number(raw);
+  };
+  return Object.fromEntries(Object.keys(LIMIT_VARIABLES).map((key) => [key, read(key as keyof AccountLimits)])) as unknown as AccountLimits;
+}
+
 /**
  * Reads the settings from the environment, falling back to working defaults.
  * Relative folders are resolved against `cwd`. Throws SettingsError on a value that cannot work.
@@ -151,5 +206,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     facebookAppId: optional(env, 'FACEBOOK_APP_ID'),
     facebookAppSecret: optional(env, 'FACEBOOK_APP_SECRET'),
     trustProxy: trustProxy(env),
+    limits: limits(env),
   };
 }

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import type { KnownClientRepository } from '../accounts/known-client-repository';
+import { SqliteKnownClientRepository } from '../accounts/sqlite-known-client-repository';
 import type { AddressRepository } from './address-repository';
 import type { PlanktonRepository } from './plankton-repository';
 import type { ReferenceRepository } from './reference-repository';
@@ -20,6 +22,7 @@ export interface Repositories {
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;
   addresses: AddressRepository;
+  knownClients: KnownClientRepository;
 }
 
 export function createSqliteRepositories(db: Database.Database): Repositories {
@@ -30,5 +33,6 @@ export function createSqliteRepositories(db: Database.Database): Repositories {
     sessions: new SqliteSessionRepository(db),
     resetTokens: new SqliteResetTokenRepository(db),
     addresses: new SqliteAddressRepository(db),
+    knownClients: new SqliteKnownClientRepository(db),
   };
 }

@@ -7,8 +7,11 @@ export interface StoredSession {
 
 /** Server-side sessions. Times are milliseconds since the epoch. */
 export interface SessionRepository {
-  /** Stores a session for the hash of a new random id; also drops sessions that have run out. */
-  create(idHash: string, userId: number, now: number, expiresAt: number): void;
+  /**
+   * Stores a session for the hash of a new random id; also drops sessions that have run out, and
+   * the user's least recently used ones past `keepPerUser` (the new one included).
+   */
+  create(idHash: string, userId: number, now: number, expiresAt: number, keepPerUser: number): void;
   /** The session, unless it is unknown or has run out. */
   find(idHash: string, now: number): StoredSession | undefined;
   extend(idHash: string, expiresAt: number): void;

@@ -4,6 +4,7 @@ import type { SessionRepository, StoredSession } from './session-repository';
 export class SqliteSessionRepository implements SessionRepository {
   private readonly insert;
   private readonly purge;
+  private readonly trim;
   private readonly select;
   private readonly updateExpiry;
   private readonly remove;
@@ -12,6 +13,11 @@ export class SqliteSessionRepository implements SessionRepository {
   constructor(private readonly db: Database.Database) {
     this.insert = db.prepare('INSERT INTO account_session (id_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
     this.purge = db.prepare('DELETE FROM account_session WHERE expires_at <= ?');
+    // Sessions are extended on use, so the latest expiry is the most recent use; the new one stays.
+    this.trim = db.prepare(`
+      DELETE FROM account_session WHERE account_id = @userId AND id_hash NOT IN (
+        SELECT id_hash FROM account_session WHERE account_id = @userId
+        ORDER BY id_hash = @idHash DESC, expires_at DESC, created_at DESC LIMIT @keep)`);
     this.select = db.prepare<[string, number], { id_hash: string; account_id: number; expires_at: number }>(
       'SELECT id_hash, account_id, expires_at FROM account_session WHERE id_hash = ? AND expires_at > ?',
     );
@@ -20,10 +26,11 @@ export class SqliteSessionRepository implements SessionRepository {
     this.removeForUser = db.prepare('DELETE FROM account_session WHERE account_id = ? AND id_hash IS NOT ?');
   }
 
-  create(idHash: string, userId: number, now: number, expiresAt: number): void {
+  create(idHash: string, userId: number, now: number, expiresAt: number, keepPerUser: number): void {
     this.db.transaction(() => {
       this.purge.run(now);
       this.insert.run(idHash, userId, now, expiresAt);
+      this.trim.run({ userId, idHash, keep: keepPerUser });
     })();
   }
 

@@ -97,6 +97,7 @@ export class SqliteUserRepository implements UserRepository {
   private readonly upsertAddress;
   private readonly updatePosition;
   private readonly updateHash;
+  private readonly endResetLinks;
   private readonly pictureOf;
   private readonly updatePicture;
 
@@ -130,6 +131,7 @@ export class SqliteUserRepository implements UserRepository {
         zipcode = excluded.zipcode, phone_number = excluded.phone_number`);
     this.updatePosition = db.prepare('UPDATE account SET latitude = ?, longitude = ?, updated_at = ? WHERE id = ?');
     this.updateHash = db.prepare('UPDATE account SET password_hash = ?, updated_at = ? WHERE id = ?');
+    this.endResetLinks = db.prepare('DELETE FROM password_reset WHERE account_id = ? AND used_at IS NULL');
     this.pictureOf = db.prepare<[number], { profile_img: string }>('SELECT profile_img FROM account WHERE id = ?');
     this.updatePicture = db.prepare('UPDATE account SET profile_img = ?, updated_at = ? WHERE id = ?');
   }
@@ -218,7 +220,10 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   setPasswordHash(id: number, passwordHash: string): void {
-    this.updateHash.run(passwordHash, new Date().toISOString(), id);
+    this.db.transaction(() => {
+      this.updateHash.run(passwordHash, new Date().toISOString(), id);
+      this.endResetLinks.run(id);
+    })();
   }
 
   setProfileImage(id: number, path: string): string | undefined {

@@ -95,6 +95,7 @@ export interface UserRepository {
   createFromFacebook(account: NewFacebookAccount): UserRecord;
   updateProfile(id: number, personal: PersonalFields, address: AddressFields, position: Position | null): UserRecord;
   setPosition(id: number, position: Position): void;
+  /** Sets a new password hash; the account's outstanding reset links end with it, whichever road changed it. */
   setPasswordHash(id: number, passwordHash: string): void;
   /** Sets the picture path and returns the one it replaces. */
   setProfileImage(id: number, path: string): string | undefined;

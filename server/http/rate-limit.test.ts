@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AttemptLimit, TooManyAttemptsError } from './rate-limit';
+import { AttemptLimit, TooManyAttemptsError, takeAttempt } from './rate-limit';
 
 function limitAt(limit: number, windowMs: number, maxKeys?: number) {
   const clock = { now: 1_000_000 };
@@ -36,5 +36,21 @@ describe('AttemptLimit', () => {
     expect(limit.waitFor('a')).toBe(0);
     limit.record('c', 'd');
     expect([limit.waitFor('b'), limit.waitFor('c'), limit.waitFor('d')]).toEqual([0, 60_000, 60_000]);
+  });
+
+  it('takes an attempt from several limits at once or from none, and gives it back once', () => {
+    const { limit: pair } = limitAt(2, 60_000);
+    const { limit: wide } = limitAt(3, 60_000);
+    const first = takeAttempt([[pair, ['p']], [wide, ['w']]], 'slow down');
+    takeAttempt([[pair, ['p']], [wide, ['w']]], 'slow down');
+    // The pair is full: the refusal counts nothing in the wide limit either.
+    expect(() => takeAttempt([[pair, ['p']], [wide, ['w']]], 'slow down')).toThrow(TooManyAttemptsError);
+    expect(() => wide.take(['w'], 'slow down')).not.toThrow();
+    expect(() => wide.take(['w'], 'slow down')).toThrow(TooManyAttemptsError);
+    first.giveBack();
+    first.giveBack();
+    expect([pair.waitFor('p'), wide.waitFor('w')]).toEqual([0, 0]);
+    expect(() => pair.take(['p'], 'slow down')).not.toThrow();
+    expect(() => pair.take(['p'], 'slow down')).toThrow(TooManyAttemptsError);
   });
 });

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
 /** A request refused because its client or its account has failed too often; answered with 429. */
 export class TooManyAttemptsError extends Error {
   readonly statusCode = 429;
@@ -11,6 +13,17 @@ export class TooManyAttemptsError extends Error {
   }
 }
 
+/**
+ * Answers every TooManyAttemptsError of the instance's routes with a Retry-After header beside the
+ * 429 (the error handler writes the body).
+ */
+export function installRetryAfter(app: FastifyInstance): void {
+  app.addHook('onError', (_request, reply, error, done) => {
+    if (error instanceof TooManyAttemptsError) reply.header('retry-after', String(error.retryAfterSeconds));
+    done();
+  });
+}
+
 export interface AttemptLimitOptions {
   /** Attempts allowed within the window; the next one is refused. */
   limit: number;
@@ -20,10 +33,40 @@ export interface AttemptLimitOptions {
   now?: () => number;
 }
 
+/** One attempt, counted against its limits when it was taken. */
+export interface Attempt {
+  /** Uncounts the attempt (a sign-in that succeeded); later calls do nothing. */
+  giveBack(): void;
+}
+
+/** A limit and the keys an attempt counts under in it. */
+export type LimitedKeys = readonly [limit: AttemptLimit, keys: readonly string[]];
+
+/**
+ * Counts one attempt under every key of every part at once, or refuses with TooManyAttemptsError
+ * (and counts nothing) when any key is at its limit. Counting happens before the caller's work, so
+ * requests running at the same time see each other: however many arrive together, at most the
+ * limit get through. Give the attempt back when it turns out not to count.
+ */
+export function takeAttempt(parts: readonly LimitedKeys[], message: string): Attempt {
+  const wait = Math.max(0, ...parts.flatMap(([limit, keys]) => keys.map((key) => limit.waitFor(key))));
+  if (wait > 0) throw new TooManyAttemptsError(message, Math.ceil(wait / 1000));
+  const taken = parts.map(([limit, keys]) => ({ limit, keys, at: limit.record(...keys) }));
+  let given = false;
+  return {
+    giveBack() {
+      if (given) return;
+      given = true;
+      for (const { limit, keys, at } of taken) limit.unrecord(at, keys);
+    },
+  };
+}
+
 /**
  * Counts attempts per key (a client address, an account) over a sliding window, in this process's
- * memory. Callers `check` before the costly or sensitive work and `record` what counts: failures
- * for sign-ins, every request for mail.
+ * memory. Work that awaits (a password hash, a mail) takes its attempt first with `take` (or
+ * `takeAttempt` across several limits) and gives it back when it does not count; `check` and
+ * `record` are the two halves, for callers that do not await in between.
  */
 export class AttemptLimit {
   private readonly attempts = new Map<string, number[]>();
@@ -48,7 +91,13 @@ export class AttemptLimit {
     if (wait > 0) throw new TooManyAttemptsError(message, Math.ceil(wait / 1000));
   }
 
-  record(...keys: string[]): void {
+  /** Counts one attempt under each of the keys in this limit; see `takeAttempt`. */
+  take(keys: readonly string[], message: string): Attempt {
+    return takeAttempt([[this, keys]], message);
+  }
+
+  /** Counts an attempt now under each key, and returns the time it was counted at. */
+  record(...keys: string[]): number {
     const now = this.now();
     for (const key of keys) {
       const times = this.recent(key);
@@ -59,6 +108,16 @@ export class AttemptLimit {
       this.attempts.set(key, times);
     }
     this.forgetOldest();
+    return now;
+  }
+
+  /** Takes back one attempt counted at `at` under each key, if it is still counted. */
+  unrecord(at: number, keys: readonly string[]): void {
+    for (const key of keys) {
+      const times = this.attempts.get(key);
+      const i = times?.lastIndexOf(at) ?? -1;
+      if (i >= 0) times!.splice(i, 1);
+    }
   }
 
   /** Forgets a key's attempts, after a successful sign-in to an account. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newToken, tokenHash } from '../db/token-hash';
 import type { SessionRepository } from '../db/session-repository';
-import { publicUrl, type Settings } from '../settings';
+import { accountLimits, publicUrl, type Settings } from '../settings';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,13 +36,14 @@ export class SessionRefusal extends Error {
   }
 }
 
-function secure(settings: Settings): boolean {
+/** Whether cookies are marked Secure: behind an https public address. */
+export function secureCookies(settings: Settings): boolean {
   return publicUrl(settings).startsWith('https:');
 }
 
 /** Behind HTTPS the cookie takes the "__Host-" prefix, which browsers bind to this host and Path=/. */
 export function sessionCookieName(settings: Settings): string {
-  return secure(settings) ? '__Host-marisorn_session' : 'marisorn_session';
+  return secureCookies(settings) ? '__Host-marisorn_session' : 'marisorn_session';
 }
 
 function setSessionCookie(reply: FastifyReply, settings: Settings, id: string): void {
@@ -50,7 +51,7 @@ function setSessionCookie(reply: FastifyReply, settings: Settings, id: string): 
     httpOnly: true,
     sameSite: 'strict',
     path: '/',
-    secure: secure(settings),
+    secure: secureCookies(settings),
     maxAge: SESSION_TTL_MS / 1000,
   });
 }
@@ -66,9 +67,20 @@ export function startSession(
   if (request.session) sessions.delete(request.session.idHash);
   const id = newToken();
   const now = Date.now();
-  sessions.create(tokenHash(id), userId, now, now + SESSION_TTL_MS);
+  sessions.create(tokenHash(id), userId, now, now + SESSION_TTL_MS, accountLimits(settings).sessionsPerAccount);
   request.session = { userId, idHash: tokenHash(id) };
   setSessionCookie(reply, settings, id);
+}
+
+function clearSessionCookie(reply: FastifyReply, settings: Settings): void {
+  reply.clearCookie(sessionCookieName(settings), { path: '/', secure: secureCookies(settings), httpOnly: true, sameSite: 'strict' });
+}
+
+/** Signs out: ends the request's session, if it has one, and clears the cookie either way. */
+export function endSession(request: FastifyRequest, reply: FastifyReply, sessions: SessionRepository, settings: Settings): void {
+  if (request.session) sessions.delete(request.session.idHash);
+  request.session = null;
+  clearSessionCookie(reply, settings);
 }
 
 /** The signed-in user's id; refuses with 401 without a session. */
@@ -97,7 +109,7 @@ export function installSessions(app: FastifyInstance, sessions: SessionRepositor
     const now = Date.now();
     const found = sessions.find(tokenHash(id), now);
     if (!found) {
-      reply.clearCookie(cookieName, { path: '/', secure: secure(settings), httpOnly: true, sameSite: 'strict' });
+      clearSessionCookie(reply, settings);
       return;
     }
     request.session = { userId: found.userId, idHash: found.idHash };

@@ -1,8 +1,12 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS } from '../../protocol/reply';
-import { EmailTakenError } from '../db/user-repository';
-import { sessionUserId, startSession } from '../http/session';
+import { AccountService } from '../accounts/account-service';
+import { requestClient, setDeviceCookie } from '../accounts/device-cookie';
+import type { Client } from '../accounts/sign-in-limits';
+import { installRetryAfter } from '../http/rate-limit';
+import { endSession, sessionUserId, startSession } from '../http/session';
 import type { RoutePlugin } from '../route-context';
-import { GraphUnreachableError, facebookTokenBelongsTo } from './account-facebook';
+import { GraphUnreachableError } from './account-facebook';
 import {
   InputError,
   addressFields,
@@ -17,8 +21,7 @@ import {
   type AddressBody,
   type PersonalBody,
 } from './account-fields';
-import { accountLimits, refuseWhenLimited } from './account-limits';
-import { MAX_PASSWORD_LENGTH, hashPassword, verifyPassword } from './account-passwords';
+import { MAX_PASSWORD_LENGTH } from './account-passwords';
 
 interface Location {
   lat?: string;
@@ -42,8 +45,6 @@ interface LoginBody {
   location?: Location;
 }
 
-const TOO_MANY_SIGN_INS = 'Too many failed sign-ins; wait a while and try again';
-
 const fromLocation = (location: Location | undefined) => position(location?.lat, location?.lng, ['location[lat]', 'location[lng]']);
 
 /** A Facebook picture address worth keeping: a plain https address. */
@@ -52,10 +53,17 @@ function pictureUrl(picture: LoginBody['picture']): string {
   return typeof url === 'string' && url.startsWith('https://') && url.length <= 2048 ? url : '';
 }
 
-/** Sign-in, registration, the address check, and the signed-in user's record, profile and password. */
+/** Sign-in, registration, the address check, sign-out, and the signed-in user's record, profile and password. */
 export const accountRoutes: RoutePlugin = async (app, { settings, repos }) => {
   const { users, sessions } = repos;
-  const limits = accountLimits();
+  const accounts = new AccountService(settings, repos);
+  installRetryAfter(app);
+
+  /** Opens the session of a user who has just signed in or registered. */
+  const signedIn = (request: FastifyRequest, reply: FastifyReply, client: Client, userId: number) => {
+    startSession(request, reply, sessions, settings, userId);
+    setDeviceCookie(reply, settings, client);
+  };
 
   app.post<{ Body: LoginBody }>(
     ENDPOINTS.login,
@@ -84,57 +92,57 @@ export const accountRoutes: RoutePlugin = async (app, { settings, repos }) => {
     },
     async (request, reply) => {
       const body = request.body;
-      const ipKey = `ip:${request.ip}`;
       const location = fromLocation(body.location);
-      const signedIn = (userId: number) => {
+      const client = requestClient(request, settings);
+      const answer = (userId: number) => {
         if (location) users.setPosition(userId, location);
-        startSession(request, reply, sessions, settings, userId);
+        signedIn(request, reply, client, userId);
         return { success: true, data: users.get(userId) };
       };
 
       if (body.social_id !== undefined || body.access_token !== undefined) {
-        // Facebook: the profile is trusted only once Graph confirms the token is this user's.
+        // Facebook: the profile is trusted only once Graph confirms the token is this user's, and
+        // the address is the one Graph gives; the one in the body is never used.
         if (!body.social_id || !body.access_token) throw new InputError('A Facebook sign-in needs social_id and access_token');
         if (body.password !== undefined) throw new InputError('A Facebook sign-in carries no password');
-        refuseWhenLimited(reply, limits.signIn, [ipKey], TOO_MANY_SIGN_INS);
-        let confirmed: boolean;
+        let user;
         try {
-          confirmed = await facebookTokenBelongsTo(settings, body.access_token, body.social_id);
+          user = await accounts.signInWithFacebook(
+            {
+              socialId: body.social_id,
+              accessToken: body.access_token,
+              profile: {
+                name: body.first_name ?? '',
+                surname: body.last_name ?? '',
+                gender: body.gender === 'male' || body.gender === 'female' ? body.gender : null,
+                profile_img: pictureUrl(body.picture),
+                position: location,
+              },
+            },
+            client,
+          );
         } catch (err) {
           if (!(err instanceof GraphUnreachableError)) throw err;
           request.log.warn('Facebook Graph API unreachable');
           return reply.code(502).send({ success: false, msg: err.message });
         }
-        if (!confirmed) {
-          limits.signIn.record(ipKey);
-          return reply.code(401).send({ success: false, msg: 'The Facebook sign-in could not be confirmed' });
-        }
-        const user = users.createFromFacebook({
-          socialId: body.social_id,
-          email: body.email && isMailAddress(body.email) ? body.email : null,
-          name: body.first_name ?? '',
-          surname: body.last_name ?? '',
-          gender: body.gender === 'male' || body.gender === 'female' ? body.gender : null,
-          profile_img: pictureUrl(body.picture),
-          position: location,
-        });
-        return signedIn(user.id);
+        if (!user) return reply.code(401).send({ success: false, msg: 'The Facebook sign-in could not be confirmed' });
+        return answer(user.id);
       }
 
       if (body.email === undefined || body.password === undefined) throw new InputError('email and password are required');
-      const accountKey = `account:${body.email.toLowerCase()}`;
-      refuseWhenLimited(reply, limits.signIn, [ipKey, accountKey], TOO_MANY_SIGN_INS);
-      const credentials = users.credentials(body.email);
-      const check = await verifyPassword(body.password, credentials?.passwordHash);
-      if (!credentials || !check.ok) {
-        limits.signIn.record(ipKey, accountKey);
-        return { success: false, msg: 'Wrong e-mail address or password' };
-      }
-      limits.signIn.clear(accountKey);
-      if (check.outdated) users.setPasswordHash(credentials.id, await hashPassword(body.password));
-      return signedIn(credentials.id);
+      const userId = await accounts.signInWithPassword(body.email, body.password, client);
+      if (userId === undefined) return { success: false, msg: 'Wrong e-mail address or password' };
+      return answer(userId);
     },
   );
+
+  // Ends the session the request comes with; answers success with or without one, so a phone
+  // signing out never meets a refusal.
+  app.post(ENDPOINTS.logout, { config: { beforeSignIn: true } }, async (request, reply) => {
+    endSession(request, reply, sessions, settings);
+    return { success: true };
+  });
 
   // The registration form's remote check reads the bare value: true when the address is free.
   app.post<{ Body: { userEmailRegValid?: string } }>(
@@ -146,10 +154,7 @@ export const accountRoutes: RoutePlugin = async (app, { settings, repos }) => {
       },
     },
     async (request, reply) => {
-      refuseWhenLimited(reply, limits.emailCheck, [`ip:${request.ip}`], 'Too many address checks; wait a while and try again');
-      limits.emailCheck.record(`ip:${request.ip}`);
-      const email = request.body.userEmailRegValid ?? '';
-      const free = isMailAddress(email) && !users.emailTaken(email);
+      const free = accounts.emailIsFree(request.body.userEmailRegValid ?? '', requestClient(request, settings));
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(free));
     },
   );
@@ -175,20 +180,10 @@ export const accountRoutes: RoutePlugin = async (app, { settings, repos }) => {
       const personal = personalFields(request.body);
       const location = fromLocation(request.body.location);
 
-      const ipKey = `ip:${request.ip}`;
-      refuseWhenLimited(reply, limits.register, [ipKey], 'Too many new accounts from this address; try again later');
-      const taken = { success: false, msg: 'This e-mail address is already registered' };
-      if (users.emailTaken(email)) return taken;
-      const passwordHash = await hashPassword(password);
-      let user;
-      try {
-        user = users.createWithPassword({ email, passwordHash, position: location, ...personal });
-      } catch (err) {
-        if (err instanceof EmailTakenError) return taken;
-        throw err;
-      }
-      limits.register.record(ipKey);
-      startSession(request, reply, sessions, settings, user.id);
+      const client = requestClient(request, settings);
+      const user = await accounts.register({ email, password, position: location, ...personal }, client);
+      if (!user) return { success: false, msg: 'This e-mail address is already registered' };
+      signedIn(request, reply, client, user.id);
       return { success: true, data: user };
     },
   );
@@ -235,20 +230,14 @@ export const accountRoutes: RoutePlugin = async (app, { settings, repos }) => {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const userId = sessionUserId(request);
       const { password, newPassword } = request.body;
       const problem = newPasswordProblem(newPassword);
       if (problem) throw new InputError(problem);
-      const keys = [`ip:${request.ip}`, `user:${userId}`];
-      refuseWhenLimited(reply, limits.signIn, keys, 'Too many wrong passwords; wait a while and try again');
-      const stored = users.passwordHash(userId);
-      if (stored === null) return { success: false, msg: 'This account signs in through Facebook and has no password to change' };
-      if (!(await verifyPassword(password, stored)).ok) {
-        limits.signIn.record(...keys);
-        return { success: false, msg: 'The old password is wrong' };
-      }
-      users.setPasswordHash(userId, await hashPassword(newPassword));
+      const change = await accounts.changePassword(userId, password, newPassword);
+      if (change === 'no-password') return { success: false, msg: 'This account signs in through Facebook and has no password to change' };
+      if (change === 'wrong-password') return { success: false, msg: 'The old password is wrong' };
       // Whoever knew the old password is signed out everywhere but here.
       sessions.deleteForUser(userId, request.session?.idHash);
       return { success: true, data: users.get(userId) };

@@ -1,13 +1,12 @@
 import type { FastifyReply } from 'fastify';
 import { BASE_PATH, ENDPOINTS } from '../../protocol/reply';
 import { isTokenShaped, newToken, tokenHash } from '../db/token-hash';
-import { AttemptLimit } from '../http/rate-limit';
+import { AttemptLimit, installRetryAfter } from '../http/rate-limit';
 import { createMailer } from '../mail/mailer';
 import { resetMail } from '../mail/reset-mail';
 import type { RoutePlugin } from '../route-context';
 import { publicUrl } from '../settings';
 import { isMailAddress, newPasswordProblem, text } from './account-fields';
-import { refuseWhenLimited } from './account-limits';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from './account-passwords';
 import { RESET_TEXTS, resetFormPage, resetMessagePage } from './reset-password-page';
 
@@ -43,6 +42,7 @@ export const resetPasswordRoutes: RoutePlugin = async (app, { settings, repos })
   // Every request counts, found or not: each one may send a mail.
   const perClient = new AttemptLimit({ limit: 20, windowMs: HOUR });
   const perAddress = new AttemptLimit({ limit: 5, windowMs: HOUR });
+  installRetryAfter(app);
 
   app.post<{ Body: { email: string } }>(
     ENDPOINTS.forgotPassword,
@@ -53,14 +53,18 @@ export const resetPasswordRoutes: RoutePlugin = async (app, { settings, repos })
     async (request, reply) => {
       const email = request.body.email;
       const keys = { client: `ip:${request.ip}`, address: `account:${email.toLowerCase()}` };
-      refuseWhenLimited(reply, perClient, [keys.client], 'Too many reset requests; try again later');
-      refuseWhenLimited(reply, perAddress, [keys.address], 'Too many reset requests for this address; try again later');
+      perClient.check([keys.client], 'Too many reset requests; try again later');
+      perAddress.check([keys.address], 'Too many reset requests for this address; try again later');
       perClient.record(keys.client);
       perAddress.record(keys.address);
 
       const account = isMailAddress(email) ? users.credentials(email) : undefined;
       const user = account && users.get(account.id);
       if (!user) return { success: false, msg: 'No account uses this e-mail address' };
+      // An account made through Facebook has no password, and a link would give it a first one:
+      // whoever reads the mail would own the account without its Facebook owner knowing. It signs
+      // in through Facebook only.
+      if (account.passwordHash === null) return { success: false, msg: 'This account signs in through Facebook; sign in with Facebook' };
 
       const token = newToken();
       const now = Date.now();

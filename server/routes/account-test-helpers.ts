@@ -5,19 +5,31 @@ export function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-/** The session cookie a reply set, as a Cookie header value ("name=value"), or undefined. */
-export function sessionCookie(res: LightMyRequestResponse): string | undefined {
+/** A cookie a reply set, as a Cookie header value ("name=value"), or undefined. */
+function replyCookie(res: LightMyRequestResponse, name: string): string | undefined {
   const header = res.headers['set-cookie'];
   const all = header === undefined ? [] : Array.isArray(header) ? header : [header];
-  const session = all.find((c) => /^(__Host-)?marisorn_session=[^;]+/.test(c));
-  return session?.split(';')[0];
+  const found = all.find((c) => new RegExp(`^(__Host-)?${name}=[^;]+`).test(c));
+  return found?.split(';')[0];
 }
 
-/** A form POST as the phone's web build sends it, with a session cookie and an Origin when given. */
-export function post(app: FastifyInstance, path: string, body: Record<string, string> | string, options: { cookie?: string; origin?: string } = {}) {
+/** The session cookie a reply set, as a Cookie header value ("name=value"), or undefined. */
+export const sessionCookie = (res: LightMyRequestResponse) => replyCookie(res, 'marisorn_session');
+
+/** The device cookie a sign-in set, as a Cookie header value. */
+export const deviceCookie = (res: LightMyRequestResponse) => replyCookie(res, 'marisorn_device');
+
+/** A form POST as the phone's web build sends it, with a session cookie, an Origin and a client address when given. */
+export function post(
+  app: FastifyInstance,
+  path: string,
+  body: Record<string, string> | string,
+  options: { cookie?: string; origin?: string; remoteAddress?: string } = {},
+) {
   return app.inject({
     method: 'POST',
     url: `/1341${path}`,
+    ...(options.remoteAddress && { remoteAddress: options.remoteAddress }),
     headers: {
       'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
       ...(options.cookie && { cookie: options.cookie }),

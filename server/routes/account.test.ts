@@ -1,16 +1,30 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databasePath, openDatabase } from '../db/database';
-import type { Settings } from '../settings';
+import { startServer } from '../start';
+import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits, type Settings } from '../settings';
 import { buildTestApp, removeTempDirs, testSettings } from '../testing/temp-app';
-import { NEW_USER, PERSONAL, post, sessionCookie, signUp } from './account-test-helpers';
+import { verifyPassword } from './account-passwords';
+import { NEW_USER, PERSONAL, deviceCookie, post, sessionCookie, signUp } from './account-test-helpers';
+
+// The password check, watched: how many guesses reach it.
+vi.mock('./account-passwords', async (actual) => {
+  const real = await actual<typeof import('./account-passwords')>();
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
+});
+const passwordChecks = () => vi.mocked(verifyPassword).mock.calls.length;
 
 const PUBLIC_URL = 'http://marisorn.test';
 
-// Facebook's Graph API, as far as sign-in asks it: two users' tokens for this app, one for another app.
-const GRAPH_TOKENS: Record<string, { user: string; app: string }> = {
-  'good-token': { user: '10001', app: 'marisorn-app' },
+// Facebook's Graph API, as far as sign-in asks it: users' tokens for this app (with the address
+// Facebook holds for each, or none), and one for another app.
+const GRAPH_TOKENS: Record<string, { user: string; app: string; email?: string }> = {
+  'good-token': { user: '10001', app: 'marisorn-app', email: 'malee@example.com' },
   'second-token': { user: '10002', app: 'marisorn-app' },
+  'mallory-token': { user: '10666', app: 'marisorn-app', email: 'mallory@example.net' },
   'other-app-token': { user: '10001', app: 'some-other-app' },
 };
 let graph: FastifyInstance;
@@ -22,7 +36,8 @@ beforeAll(async () => {
     graphCalls.push(request.url);
     const known = GRAPH_TOKENS[request.query.access_token ?? ''];
     if (!known) return reply.code(400).send({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
-    return { id: known.user };
+    const fields = (request.query.fields ?? '').split(',');
+    return { id: known.user, ...(fields.includes('email') && known.email && { email: known.email }) };
   });
   graph.get<{ Querystring: Record<string, string> }>('/debug_token', async (request, reply) => {
     if (request.query.access_token !== 'marisorn-app|app-secret') return reply.code(400).send({ error: { code: 190 } });
@@ -246,42 +261,156 @@ describe('the session guards', () => {
     expect((await post(app, '/login', { email: 'alice@example.com', password: NEW_USER.password }, { origin: 'null' })).statusCode).toBe(403);
     expect(storedAccounts()[0]!.name).toBe(NEW_USER.name);
 
-    for (const origin of [PUBLIC_URL, 'http://localhost:80']) {
-      const res = await post(app, '/update-profile', { id: alice.id, name: 'Alice', surname: 'Liddell' }, { cookie: alice.cookie, origin });
-      expect(res.json().success).toBe(true);
-    }
+    // The Host header says nothing: a page of a name that resolves to us (DNS rebinding) is foreign.
+    const rebound = await app.inject({
+      method: 'POST',
+      url: '/1341/update-profile',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: alice.cookie, origin: 'http://rebind.example', host: 'rebind.example' },
+      payload: `id=${alice.id}&name=Mallory&surname=Evil`,
+    });
+    expect(rebound.statusCode).toBe(403);
+    const res = await post(app, '/update-profile', { id: alice.id, name: 'Alice', surname: 'Liddell' }, { cookie: alice.cookie, origin: PUBLIC_URL });
+    expect(res.json().success).toBe(true);
     expect((await post(app, '/get-country', {}, { origin: 'http://evil.example' })).json().success).toBe(true);
     expect((await post(app, '/check-email', { userEmailRegValid: 'x@example.com' }, { origin: 'http://evil.example' })).body).toBe('true');
   });
 });
 
-describe('rate limits', () => {
-  it('refuses sign-ins to an account after 10 failures, even with the right password, from any address', async () => {
+describe('sign-out and the sessions an account keeps', () => {
+  it('signs out: the session ends, the cookie is cleared, and asking again (or without a session) still succeeds', async () => {
     await start();
-    await signUp(app, 'alice@example.com');
-    for (let i = 0; i < 10; i++) {
-      expect((await post(app, '/login', { email: 'alice@example.com', password: `guess ${i}xx` })).json().success).toBe(false);
-    }
-    const locked = await post(app, '/login', { email: 'alice@example.com', password: NEW_USER.password });
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual({ success: false, msg: expect.stringMatching(/Too many failed sign-ins/) });
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(800);
-
-    const elsewhere = await app.inject({
-      method: 'POST',
-      url: '/1341/login',
-      remoteAddress: '10.9.8.7',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `email=alice%40example.com&password=${encodeURIComponent(NEW_USER.password)}`,
-    });
-    expect(elsewhere.statusCode).toBe(429);
+    const alice = await signUp(app, 'alice@example.com');
+    const other = sessionCookie(await post(app, '/login', { email: 'alice@example.com', password: NEW_USER.password }))!;
+    const out = await post(app, '/logout', {}, { cookie: alice.cookie, origin: PUBLIC_URL });
+    expect(out.json()).toEqual({ success: true });
+    expect(String(out.headers['set-cookie'])).toMatch(/^marisorn_session=;.*Expires=Thu, 01 Jan 1970/);
+    expect((await post(app, '/get-user', { id: alice.id }, { cookie: alice.cookie })).statusCode).toBe(401);
+    expect((await post(app, '/get-user', { id: alice.id }, { cookie: other })).statusCode).toBe(200);
+    for (const cookie of [alice.cookie, undefined]) expect((await post(app, '/logout', {}, { cookie })).json()).toEqual({ success: true });
+    // A page of another site cannot sign anyone out.
+    expect((await post(app, '/logout', {}, { cookie: other, origin: 'http://evil.example' })).statusCode).toBe(403);
+    expect((await post(app, '/get-user', { id: alice.id }, { cookie: other })).statusCode).toBe(200);
   });
 
-  it('refuses a client address after 10 failures, whatever account it tries', async () => {
+  it('keeps the most recently used sessions of an account, up to the limit', async () => {
+    await start({ limits: { ...DEFAULT_ACCOUNT_LIMITS, sessionsPerAccount: 3 } });
+    const alice = await signUp(app, 'alice@example.com');
+    const bob = await signUp(app, 'bob@example.com');
+    const cookies = [alice.cookie];
+    for (let i = 0; i < 4; i++) cookies.push(sessionCookie(await post(app, '/login', { email: 'alice@example.com', password: NEW_USER.password }))!);
+    const open = [];
+    for (const cookie of cookies) open.push((await post(app, '/get-user', { id: alice.id }, { cookie })).statusCode);
+    expect(open).toEqual([401, 401, 200, 200, 200]);
+    expect((await post(app, '/get-user', { id: bob.id }, { cookie: bob.cookie })).statusCode).toBe(200);
+  });
+});
+
+describe('the origin check on a listening server', () => {
+  it.each([
+    ['its listen address', (port: number) => `http://127.0.0.1:${port}`, 200],
+    ['localhost on a loopback listen address', (port: number) => `http://localhost:${port}`, 200],
+    ['the public address', () => PUBLIC_URL, 200],
+    ['another scheme', (port: number) => `https://127.0.0.1:${port}`, 403],
+    ['another port', (port: number) => `http://127.0.0.1:${port + 1}`, 403],
+    ['a name that resolves to it, Host header and all', (port: number) => `http://rebind.example:${port}`, 403],
+  ])('%s', async (_, origin, status) => {
+    settings = testSettings({ publicUrl: PUBLIC_URL });
+    const server = await startServer(settings, { content: null });
+    app = server.app;
+    const port = Number(new URL(server.url).port);
+    // node:http rather than fetch, which would not send our Host header.
+    const answered = await new Promise<number | undefined>((resolve, reject) => {
+      const headers = { origin: origin(port), host: new URL(origin(port)).host, 'content-type': 'application/x-www-form-urlencoded', 'content-length': '0' };
+      http.request(`${server.url}/1341/logout`, { method: 'POST', headers }, (res) => resolve(res.resume().statusCode)).on('error', reject).end();
+    });
+    expect(answered).toBe(status);
+  });
+});
+
+describe('attempt limits', () => {
+  const limits = (overrides: Partial<AccountLimits>) => ({ limits: { ...DEFAULT_ACCOUNT_LIMITS, ...overrides } });
+  const signIn = (email: string, password: string, remoteAddress = '127.0.0.1', cookie?: string) =>
+    post(app, '/login', { email, password }, { remoteAddress, cookie });
+
+  it.each([
+    ['from one address, the pair limit', (_: number) => '10.1.1.1', DEFAULT_ACCOUNT_LIMITS.signInPerPair],
+    ['from 50 addresses, the per-account limit', (i: number) => `10.2.0.${i}`, DEFAULT_ACCOUNT_LIMITS.signInPerAccount],
+  ])('50 wrong sign-ins at once %s: at most that many are checked', async (_, address, limit) => {
     await start();
     await signUp(app, 'alice@example.com');
-    for (let i = 0; i < 10; i++) await post(app, '/login', { email: `user${i}@example.com`, password: 'whatever1' });
-    expect((await post(app, '/login', { email: 'alice@example.com', password: NEW_USER.password })).statusCode).toBe(429);
+    const before = passwordChecks();
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => signIn('alice@example.com', `guess ${i} xx`, address(i))));
+    expect(passwordChecks() - before).toBe(limit);
+    const checked = replies.filter((r) => r.statusCode !== 429);
+    expect(checked.length).toBe(limit);
+    for (const r of checked) expect(r.json()).toEqual({ success: false, msg: 'Wrong e-mail address or password' });
+    const locked = replies.find((r) => r.statusCode === 429)!;
+    expect(locked.json()).toEqual({ success: false, msg: expect.stringMatching(/Too many failed sign-ins/) });
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(800);
+    // Even the right password waits, from where the guesses came.
+    expect((await signIn('alice@example.com', NEW_USER.password, address(0))).statusCode).toBe(429);
+  });
+
+  it("locks an account and address pair only: the classroom's other accounts still sign in", async () => {
+    await start();
+    await signUp(app, 'alice@example.com');
+    await signUp(app, 'bob@example.com');
+    const alicesPhone = deviceCookie(await signIn('alice@example.com', NEW_USER.password, '10.4.4.4'))!;
+    for (let i = 0; i < 10; i++) await signIn('alice@example.com', `guess ${i} xx`, '10.3.3.3');
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.3.3.3')).statusCode).toBe(429);
+    expect((await signIn('bob@example.com', NEW_USER.password, '10.3.3.3')).json().success).toBe(true);
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.4.4.5')).json().success).toBe(true);
+    // A browser she has signed in from counts on its own, so the classmate cannot lock it out.
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.3.3.3', alicesPhone)).json().success).toBe(true);
+  });
+
+  it('keeps the owner in from the browsers and addresses she has signed in from while a guesser locks the account for others', async () => {
+    await start(limits({ signInPerAccount: 5 }));
+    await signUp(app, 'alice@example.com');
+    const phone = deviceCookie(await signIn('alice@example.com', NEW_USER.password, '10.5.0.1'))!;
+    expect(phone).toMatch(/^marisorn_device=[A-Za-z0-9_-]{43}$/);
+    await signIn('alice@example.com', NEW_USER.password, '10.5.0.2');
+    for (let i = 0; i < 8; i++) await signIn('alice@example.com', `guess ${i} xx`, `10.6.0.${i}`);
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.7.0.1')).statusCode).toBe(429);
+
+    // Her phone on a new network, her other address, and her phone behind an address the guesser
+    // used: none of them is held back by the guesser's failures.
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.8.0.1', phone)).json().success).toBe(true);
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.5.0.2')).json().success).toBe(true);
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.6.0.1')).statusCode).toBe(429);
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.6.0.1', phone)).json().success).toBe(true);
+    // A made-up device cookie is a stranger.
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.7.0.1', `marisorn_device=${'A'.repeat(43)}`)).statusCode).toBe(429);
+  });
+
+  it('refuses an address that tries many accounts, past its own limit', async () => {
+    await start(limits({ signInPerAddress: 5 }));
+    await signUp(app, 'alice@example.com');
+    for (let i = 0; i < 5; i++) await signIn(`user${i}@example.com`, 'whatever1', '10.9.9.9');
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.9.9.9')).statusCode).toBe(429);
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.9.9.8')).json().success).toBe(true);
+  });
+
+  it('counts registrations and wrong old passwords before the hash: requests sent at once cannot pass the limit', async () => {
+    await start(limits({ registrationsPerAddress: 5 }));
+    const registrations = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(app, '/register-user', { email: `kid${i}@example.com`, ...NEW_USER }, { remoteAddress: '10.10.0.1' })),
+    );
+    expect(registrations.filter((r) => r.json().success === true)).toHaveLength(5);
+    expect(registrations.filter((r) => r.statusCode === 429)).toHaveLength(15);
+    expect(storedAccounts()).toHaveLength(5);
+    // A taken address makes no account and uses up nothing.
+    const alice = await signUp(app, 'alice@example.com');
+    expect((await post(app, '/register-user', { email: 'alice@example.com', ...NEW_USER })).json().success).toBe(false);
+
+    const before = passwordChecks();
+    const changes = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post(app, '/change-password', { id: alice.id, password: `wrong ${i} xx`, newPassword: 'brand new pass' }, { cookie: alice.cookie }),
+      ),
+    );
+    expect(changes.filter((r) => r.statusCode !== 429)).toHaveLength(DEFAULT_ACCOUNT_LIMITS.signInPerPair);
+    expect(passwordChecks() - before).toBe(DEFAULT_ACCOUNT_LIMITS.signInPerPair);
   });
 });
 
@@ -329,7 +458,7 @@ describe('Facebook sign-in', () => {
     expect(again.json().data).toMatchObject({ id: Number(id), name: 'Malee' });
     expect(storedAccounts()).toHaveLength(1);
     expect(storedAccounts()[0]!.password_hash).toBeNull();
-    expect(graphCalls.at(-1)).toMatch(/^\/me\?fields=id&access_token=good-token$/);
+    expect(graphCalls.at(-1)).toMatch(/^\/me\?fields=id%2Cemail&access_token=good-token$/);
   });
 
   it.each([
@@ -352,13 +481,43 @@ describe('Facebook sign-in', () => {
     expect(graphCalls.at(-2)).toMatch(/appsecret_proof=[0-9a-f]{64}/);
   });
 
-  it('never takes over an account by the address a profile claims', async () => {
+  it.each([
+    ['the address Graph gives', 'good-token', '10001', 'malee@example.com'],
+    ['no address when Graph gives none', 'second-token', '10002', ''],
+  ])('keeps %s, whatever the body claims', async (_, token, id, email) => {
     await start();
+    const res = await post(app, '/login', { ...profile, id, social_id: id, email: 'someone.else@example.org', access_token: token });
+    expect(res.json().data).toMatchObject({ social_id: id, email });
+  });
+
+  it("lets nobody take a victim's address through Facebook: the attacker owns nothing of hers", async () => {
+    await start();
+    // Mallory signs in with his own token and claims Alice's address.
+    const mallory = await post(app, '/login', { ...profile, id: '10666', social_id: '10666', email: 'alice@example.com', access_token: 'mallory-token' });
+    expect(mallory.json().data.email).toBe('mallory@example.net');
+
+    // The address is Alice's to register, and her reset mail reaches her own account.
     const alice = await signUp(app, 'alice@example.com');
-    const res = await post(app, '/login', { ...profile, email: 'alice@example.com', access_token: 'good-token' });
-    const { data } = res.json();
-    expect(data.id).not.toBe(Number(alice.id));
-    expect(data.email).toBe('');
+    expect(alice.record.social_id).toBeUndefined();
+    expect((await post(app, '/forgot-password', { email: 'alice@example.com' })).json()).toEqual({ success: true });
+    const mailDir = path.join(settings.dataDir, 'mail');
+    const mails = fs.readdirSync(mailDir).map((name) => fs.readFileSync(path.join(mailDir, name), 'utf8'));
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatch(/^To: alice@example\.com\r$/m);
+
+    // Mallory's session reads only his own record; a reset for his Facebook account would hand it
+    // to whoever reads the mail, so none is sent.
+    const malloryId = String(mallory.json().data.id);
+    expect((await post(app, '/get-user', { id: alice.id }, { cookie: sessionCookie(mallory) })).statusCode).toBe(403);
+    expect((await post(app, '/forgot-password', { email: 'mallory@example.net' })).json()).toEqual({
+      success: false,
+      msg: 'This account signs in through Facebook; sign in with Facebook',
+    });
+    expect(fs.readdirSync(mailDir)).toHaveLength(1);
+    expect(storedAccounts().map((a) => [String(a.id), a.email, a.social_id])).toEqual([
+      [malloryId, 'mallory@example.net', '10666'],
+      [alice.id, 'alice@example.com', null],
+    ]);
   });
 
   it('answers 502 when Facebook cannot be reached', async () => {

@@ -110,6 +110,19 @@ describe('forgotten passwords', () => {
     }
   });
 
+  it('ends the outstanding links when the password is changed in the app', async () => {
+    await start();
+    const alice = await signUp(app, 'alice@example.com');
+    await post(app, '/forgot-password', { email: 'alice@example.com' });
+    const link = linkIn(mails()[0]!)!;
+    const changed = await post(app, '/change-password', { id: alice.id, password: PASSWORD, newPassword: 'changed in app' }, { cookie: alice.cookie });
+    expect(changed.json().success).toBe(true);
+    expect((await openLink(link)).statusCode).toBe(400);
+    const token = new URL(link).searchParams.get('token')!;
+    expect((await sendForm({ token, password: 'from the link', confirm: 'from the link' })).body).toContain(RESET_TEXTS.badLink);
+    expect(await login('changed in app')).toBe(true);
+  });
+
   it('limits the mails one address can be sent', async () => {
     await start();
     await signUp(app, 'alice@example.com');

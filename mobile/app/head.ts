@@ -1,8 +1,11 @@
+import { ENDPOINTS } from '../../protocol/reply';
 import type { App } from './app';
 import { slideDown, slideUp } from './animation';
 import { byId, hide, isShown, renderInto } from './dom';
 
 export const MENU_SLIDE_MS = 1000;
+/** How long sign-out waits for the backend before it goes on without it. */
+export const LOGOUT_WAIT_MS = 3000;
 
 /** The top bar: back control, title, new-message icon and the drop-down menu. */
 export class Head {
@@ -37,7 +40,7 @@ export class Head {
         this.app.guide.reInitialize();
         this.app.util.switchPage('guide');
       },
-      logoutButt: () => this.logout(),
+      logoutButt: () => void this.logout(),
     };
     for (const [id, action] of Object.entries(items)) byId(id)?.addEventListener('click', action);
   }
@@ -59,8 +62,16 @@ export class Head {
     }
   }
 
-  /** Empties the whole store and starts the app again, which is then a first run. */
-  logout(): void {
+  /**
+   * Ends the session at the backend, then empties the whole store and starts the app again, which
+   * is then a first run. A sign-out that fails or takes too long is not waited for: the phone is
+   * signed out all the same, and the session runs out on the server by itself.
+   */
+  async logout(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const giveUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
+    await Promise.race([this.app.backend.post(ENDPOINTS.logout), giveUp]);
+    clearTimeout(timer);
     this.app.store.clear();
     this.app.platform.host.restartApp();
   }

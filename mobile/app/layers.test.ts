@@ -161,6 +161,7 @@ describe('top bar', () => {
     const { platform } = await started();
     platform.storeValues.set('syncData', '{}');
     byId('logoutButt')?.click();
+    await vi.advanceTimersByTimeAsync(0);
     expect([...platform.storeValues.keys()]).toEqual([]);
     expect(platform.restarted).toBe(true);
   });

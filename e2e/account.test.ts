@@ -220,6 +220,31 @@ describe('login', () => {
     expect(await signInOutcome(page, email, 'new-password-1')).toBe('search screen');
     await context.close();
   });
+
+  it('logout from the menu ends the session on the server, then the app starts again on the login screen', async () => {
+    const { context, page } = await returningPhone();
+    const email = newEmail('logout');
+    await makeAccount(page, email, 'logout-password-1');
+    expect(await signInOutcome(page, email, 'logout-password-1')).toBe('search screen');
+    const session = (await context.cookies()).find((c) => c.name === 'marisorn_session')!;
+    const id = String((JSON.parse((await storeValue(page, 'user')) ?? '{}') as { id: number }).id);
+    const getUser = () =>
+      fetch(`${server.url}/1341/get-user`, {
+        method: 'POST',
+        headers: { cookie: `${session.name}=${session.value}`, 'content-type': 'application/x-www-form-urlencoded' },
+        body: `id=${id}`,
+      }).then((r) => r.status);
+    expect(await getUser()).toBe(200);
+
+    await page.tap('#profileMenuTopBar');
+    await page.waitForSelector('#logoutButt', { state: 'visible' });
+    await Promise.all([page.waitForNavigation({ waitUntil: 'load' }), page.tap('#logoutButt')]);
+    await waitForScreens(page, ['login']);
+    expect(await getUser()).toBe(401);
+    expect((await context.cookies()).some((c) => c.name === 'marisorn_session')).toBe(false);
+    expect(await storeValue(page, 'user')).toBeNull();
+    await context.close();
+  });
 });
 
 describe('profile', () => {

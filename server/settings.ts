@@ -59,7 +59,7 @@ export const DEFAULT_ACCOUNT_LIMITS: Readonly<AccountLimits> = {
   signInPerAddress: 200,
   signInWindowMinutes: 15,
   registrationsPerAddress: 100,
-  emailChecksPerAddress: 2000,
+  emailChecksPerAddress: 1000,
   sessionsPerAccount: 10,
 };
 

@@ -32,7 +32,7 @@ interface LoginBody {
   email?: string;
   password?: string;
   // A Facebook sign-in: the Graph profile as the phone received it, its id again as social_id,
-  // and the access token that proves it.
+  // and the access token that proves it. Its `email` is only the phone's claim and is not used.
   id?: string;
   first_name?: string;
   last_name?: string;

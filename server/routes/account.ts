@@ -154,7 +154,7 @@ export const accountRoutes: RoutePlugin = async (app, { settings, repos }) => {
       },
     },
     async (request, reply) => {
-      const free = accounts.emailIsFree(request.body.userEmailRegValid ?? '', requestClient(request, settings));
+      const free = accounts.emailIsFree(request.body.userEmailRegValid ?? '', { address: request.ip });
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(free));
     },
   );

@@ -206,7 +206,7 @@ describe('login', () => {
     await page.fill('#userEmailForgot', email);
     await page.tap('#submitForgotPassButt');
     await page.waitForSelector('#dialogAuto:not([hidden])');
-    expect(await page.textContent('#dialogAutoText')).toBe('ระบบส่งรหัสผ่านใหม่ไปยัง อีเมล แล้ว');
+    expect(await page.textContent('#dialogAutoText')).toBe('ส่งลิงก์สำหรับตั้งรหัสผ่านใหม่ไปยังอีเมลของท่านแล้ว');
     expect(await page.isHidden('#forgotPasswordForm')).toBe(true);
 
     const link = await resetLinkFor(email);

@@ -98,7 +98,7 @@ export class Login extends Screen {
     if (!isValidEmail(email)) return this.notice('emailInvalid');
     const reply = await this.app.backend.post(ENDPOINTS.forgotPassword, { email });
     if (!reply || reply.success !== true) return;
-    this.app.dialog.showDialogAuto(this.app.th.labelEmailSendPassword ?? '');
+    this.app.dialog.showDialogAuto(this.app.th.emailSentResetLink ?? '');
     hideNow(byId('forgotPasswordForm'));
   }
 

@@ -1,7 +1,7 @@
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
 import { fadeOut, FADE_MS, hideNow, showNow } from '../app/animation';
-import { byId } from '../app/dom';
+import { byId, show } from '../app/dom';
 import { ENDPOINTS } from '../../protocol/reply';
 import { config } from '../data/config';
 import { isValidEmail } from '../data/helpers';
@@ -122,7 +122,10 @@ export class Login extends Screen {
     this.app.store.write('user', userData);
     const copy = this.app.store.read('user');
     this.app.userSession = isRecord(copy) ? copy : {};
-    if (!edit) this.app.start();
+    if (!edit) {
+      this.app.start();
+      show(byId('compareImg'));
+    }
     if (this.app.isFirst) {
       void this.app.guide.reInitialize();
       this.app.util.switchPage('guide');

@@ -216,6 +216,9 @@ export class MemoryPlatform implements Platform {
     setItem: (key, value) => {
       this.storeValues.set(key, value);
     },
+    removeItem: (key) => {
+      this.storeValues.delete(key);
+    },
     clear: () => {
       this.storeValues.clear();
     },

@@ -80,6 +80,16 @@ describe('sign in with e-mail', () => {
 });
 
 describe('sign in with Facebook', () => {
+  it.each([
+    ['with a Facebook application the button is shown', true, false],
+    ['without one it is hidden', false, true],
+  ])('%s', async (_name, available, hidden) => {
+    await loginApp({}, (p) => {
+      p.facebookAvailable = available;
+    });
+    expect(byId('facebookLoginButt')?.hidden).toBe(hidden);
+  });
+
   const PROFILE = {
     id: '10229',
     first_name: 'สมหญิง',

@@ -1,7 +1,7 @@
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
 import { fadeOut, FADE_MS, hideNow, showNow } from '../app/animation';
-import { byId, show } from '../app/dom';
+import { byId, hide, show } from '../app/dom';
 import { ENDPOINTS } from '../../protocol/reply';
 import { config } from '../data/config';
 import { isValidEmail } from '../data/helpers';
@@ -31,6 +31,8 @@ export class Login extends Screen {
   override initialize(): void {
     this.loadTemplatePage();
     hideNow(byId('forgotPasswordForm'));
+    // Without a Facebook application its button could only fail.
+    if (!this.app.platform.facebook.available()) hide(byId('facebookLoginButt'));
     this.initEvent();
   }
 

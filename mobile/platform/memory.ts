@@ -100,6 +100,7 @@ export class MemoryPlatform implements Platform {
   facebookLoginAnswer: FacebookLoginResult = { ok: false, code: 'cancelled', message: 'login cancelled' };
   facebookGraphAnswer: FacebookGraphResult = { ok: false, code: 'no-session', message: 'not signed in' };
   facebookDialogAnswer: FacebookDialogResult = { ok: false, code: 'cancelled', message: 'dialog cancelled' };
+  facebookAvailable = true;
   readonly facebookCalls: { method: 'login' | 'api' | 'showDialog'; args: unknown[] }[] = [];
 
   /** Fires the device-ready signal. */
@@ -246,6 +247,7 @@ export class MemoryPlatform implements Platform {
   };
 
   readonly facebook: FacebookService = {
+    available: () => this.facebookAvailable,
     login: async (permissions) => {
       this.facebookCalls.push({ method: 'login', args: [[...permissions]] });
       return this.facebookLoginAnswer;

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startTestServer, storeValue, waitForScreens, type TestServer } from './harness';
+import { makeAccount, openReturningPhone, signIn, takeNotice } from './accounts';
 
 let server: TestServer;
 let browser: Browser;
@@ -26,43 +27,7 @@ function newEmail(what: string): string {
 }
 
 /** A phone that has passed its first run before, so it opens on the login screen. */
-async function returningPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, 'granted');
-  await context.addInitScript(() => {
-    if (localStorage.getItem('isFirst') === null) localStorage.setItem('isFirst', 'true');
-  });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await waitForScreens(page, ['login']);
-  return { context, page };
-}
-
-/** Makes an account from the app's own page, as the registration form would. */
-async function makeAccount(page: Page, email: string, password: string): Promise<void> {
-  const ok = await page.evaluate(
-    async ([address, secret]) => {
-      const body = new URLSearchParams({ email: address!, password: secret!, name: 'ทดสอบ', surname: 'ระบบ', birth_date: '', gender: 'male', identification_card_type_id: '', identification_card_number: '' });
-      const reply = await fetch('/1341/register-user', { method: 'POST', body, credentials: 'same-origin' });
-      return ((await reply.json()) as { success?: boolean }).success === true;
-    },
-    [email, password],
-  );
-  expect(ok).toBe(true);
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.fill('#userEmail', email);
-  await page.fill('#login #userPassword', password);
-  await page.tap('#loginButt');
-}
-
-/** The notice's text once it shows; then "ตกลง" closes it. */
-async function takeNotice(page: Page): Promise<string> {
-  await page.waitForSelector('#dialogAutoMid:not([hidden])');
-  const text = (await page.textContent('#dialogAutoMidText')) ?? '';
-  await page.tap('#dialogAutoMidOKButt');
-  return text;
-}
+const returningPhone = () => openReturningPhone(browser, server.url);
 
 /** What a sign-in led to: the notice's text (closed again), or "search screen". */
 async function signInOutcome(page: Page, email: string, password: string): Promise<string> {
@@ -206,7 +171,7 @@ describe('login', () => {
     await page.fill('#userEmailForgot', email);
     await page.tap('#submitForgotPassButt');
     await page.waitForSelector('#dialogAuto:not([hidden])');
-    expect(await page.textContent('#dialogAutoText')).toBe('ระบบส่งรหัสผ่านใหม่ไปยัง อีเมล แล้ว');
+    expect(await page.textContent('#dialogAutoText')).toBe('ส่งลิงก์สำหรับตั้งรหัสผ่านใหม่ไปยังอีเมลของท่านแล้ว');
     expect(await page.isHidden('#forgotPasswordForm')).toBe(true);
 
     const link = await resetLinkFor(email);

@@ -27,7 +27,7 @@ describe('start-up in a phone browser', () => {
     expect(await storeValue(page, 'isFirst')).toBe('true');
     await page.tap('#getStartButt');
     await waitForScreens(page, ['login']);
-    expect(await page.textContent('#labelEmailSendPassword')).toBe('ระบบส่งรหัสผ่านใหม่ไปยัง อีเมล แล้ว');
+    expect(await page.textContent('#labelEmailSendPassword')).toBe('ระบบจะส่งลิงก์สำหรับตั้งรหัสผ่านใหม่ไปยังอีเมลของท่าน');
     expect(await page.textContent('#labelEmail')).toBe('อีเมล');
     await context.close();
   });

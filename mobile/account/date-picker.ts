@@ -41,7 +41,8 @@ function select(className: string, choices: { value: number; text: string }[], c
 /**
  * A date picker for a read-only field: a tap on the field opens a panel with month and year
  * drop-downs (Thai month names; from 120 years ago to this year) and the days of that month; a
- * tapped day is written into the field as "dd/mm/yy" and closes the panel. The panel's close
+ * tapped day is written into the field as "dd/mm/yy" and closes the panel. Days after today (and
+ * this year's later months) cannot be chosen: a birth date lies in the past. The panel's close
  * control is a close control for the back key too. The panel lives in `host`, so it goes with it
  * when the host is rebuilt.
  */
@@ -72,8 +73,19 @@ export function attachDatePicker(field: HTMLInputElement, host: HTMLElement, now
 
     const years: { value: number; text: string }[] = [];
     for (let y = thisYear; y >= thisYear - YEARS_BACK; y--) years.push({ value: y, text: String(y) });
+    const todayMonth = today.getMonth() + 1;
+    const todayDay = today.getDate();
+    const isFuture = (m: number, d: number) => year === thisYear && (m > todayMonth || (m === todayMonth && d > todayDay));
+    if (isFuture(month, 1)) month = todayMonth;
     const monthList = select('datePickerMonth', THAI_MONTHS.map((text, i) => ({ value: i + 1, text })), month);
     const yearList = select('datePickerYear', years, year);
+    const limitMonths = () => {
+      for (const option of monthList.options) option.disabled = isFuture(Number(option.value), 1);
+      if (isFuture(month, 1)) {
+        month = todayMonth;
+        monthList.value = String(month);
+      }
+    };
     const head = document.createElement('div');
     head.className = 'datePickerHead';
     head.append(monthList, yearList);
@@ -96,6 +108,7 @@ export function attachDatePicker(field: HTMLInputElement, host: HTMLElement, now
         button.className = 'datePickerDay';
         button.textContent = String(day);
         button.dataset.day = String(day);
+        button.disabled = isFuture(month, day);
         if (current && current.year === year && current.month === month && current.day === day) button.classList.add('datePickerChosen');
         button.addEventListener('click', () => {
           field.value = pickerText(year, month, day);
@@ -113,8 +126,10 @@ export function attachDatePicker(field: HTMLInputElement, host: HTMLElement, now
     });
     yearList.addEventListener('change', () => {
       year = Number(yearList.value);
+      limitMonths();
       drawDays();
     });
+    limitMonths();
     drawDays();
     panel.append(closeControl, head, grid);
     host.append(panel);

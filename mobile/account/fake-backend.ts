@@ -6,6 +6,15 @@ export const FAIL = Symbol('no reply');
 export type Answer = unknown;
 export type Route = (fields: URLSearchParams) => Answer;
 
+/** An answer with an HTTP error status, such as 401 or 429, and a refusal as its body. */
+class StatusAnswer {
+  constructor(readonly status: number) {}
+}
+
+export function refusedWith(status: number): Answer {
+  return new StatusAnswer(status);
+}
+
 /** Answers the device layer's POSTs by endpoint path (after "/1341"); unknown paths get no reply. */
 export function scriptBackend(platform: MemoryPlatform, routes: Record<string, Route>): void {
   platform.httpHandler = async (url, body): Promise<HttpResult> => {
@@ -14,6 +23,7 @@ export function scriptBackend(platform: MemoryPlatform, routes: Record<string, R
     if (!route) return { ok: false, code: 'offline', message: `no route ${path}` };
     const answer = await route(new URLSearchParams(body));
     if (answer === FAIL) return { ok: false, code: 'offline', message: 'no reply' };
+    if (answer instanceof StatusAnswer) return { ok: true, status: answer.status, text: '{"success":false,"msg":"refused"}' };
     return { ok: true, status: 200, text: JSON.stringify(answer) };
   };
 }

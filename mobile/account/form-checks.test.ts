@@ -57,7 +57,10 @@ describe('rules', () => {
     ['8 characters', { minLength: 8 }, '12345678', null],
     ['7 characters', { minLength: 8 }, '1234567', MESSAGES.minLength(8)],
     ['code points are counted, not UTF-16 units', { minLength: 2 }, '🐟', MESSAGES.minLength(2)],
-    ['spaces count as typed', { minLength: 2 }, '  ', null],
+    ['a surname of two spaces is empty, as the backend counts it', { required: true, minLength: 2 }, '  ', MESSAGES.required],
+    ['white space at both ends does not count', { minLength: 2 }, ' a ', MESSAGES.minLength(2)],
+    ['white space inside counts', { minLength: 3 }, ' a b ', null],
+    ['a password counts whole', { required: true, minLength: 8, untrimmed: true }, '  pass  ', null],
   ] as const)('%s', (_name, rules, value, message) => {
     const { checks } = setUp({ aValid: rules });
     type('aValid', value);

@@ -13,6 +13,11 @@ export interface FieldRules {
   /** The identifier of the field whose value this one must repeat. */
   equalTo?: string;
   remote?: { judge: RemoteJudge; message: string };
+  /**
+   * Count the text whole. Otherwise `required` and `minLength` count it without the white space at
+   * both ends, as the backend does, so a name of two spaces is empty. Passwords count whole.
+   */
+  untrimmed?: boolean;
 }
 
 export type FieldState = 'valid' | 'invalid' | 'pending';
@@ -33,6 +38,11 @@ export const MESSAGES = {
 /** Characters as the user sees them counted: code points, not UTF-16 units. */
 export function charCount(text: string): number {
   return Array.from(text).length;
+}
+
+/** The text that `required` and `minLength` count. */
+function counted(value: string, rules: FieldRules): string {
+  return rules.untrimmed ? value : value.trim();
 }
 
 interface FieldStatus {
@@ -99,7 +109,7 @@ export class FormChecks {
     const value = field.value;
     const problem = this.localProblem(field, value, rules);
     if (problem !== null) return this.markInvalid(field, status, problem);
-    if (value !== '' && rules.remote) {
+    if (counted(value, rules) !== '' && rules.remote) {
       const answer = status.answers.get(value);
       if (answer === false) return this.markInvalid(field, status, rules.remote.message);
       if (answer === undefined) {
@@ -113,12 +123,13 @@ export class FormChecks {
   }
 
   private localProblem(field: Field, value: string, rules: FieldRules): string | null {
-    if (value === '') {
+    const text = counted(value, rules);
+    if (text === '') {
       if (!rules.required) return null;
       return field instanceof HTMLSelectElement ? MESSAGES.requiredChoice : MESSAGES.required;
     }
     if (rules.email && !isValidEmail(value)) return MESSAGES.email;
-    if (rules.minLength !== undefined && charCount(value) < rules.minLength) return MESSAGES.minLength(rules.minLength);
+    if (rules.minLength !== undefined && charCount(text) < rules.minLength) return MESSAGES.minLength(rules.minLength);
     if (rules.equalTo !== undefined) {
       const other = this.form.querySelector<Field>(`#${CSS.escape(rules.equalTo)}`);
       if (!other || other.value !== value) return MESSAGES.equalTo;

@@ -80,6 +80,16 @@ describe('sign in with e-mail', () => {
 });
 
 describe('sign in with Facebook', () => {
+  it.each([
+    ['with a Facebook application the button is shown', true, false],
+    ['without one it is hidden', false, true],
+  ])('%s', async (_name, available, hidden) => {
+    await loginApp({}, (p) => {
+      p.facebookAvailable = available;
+    });
+    expect(byId('facebookLoginButt')?.hidden).toBe(hidden);
+  });
+
   const PROFILE = {
     id: '10229',
     first_name: 'สมหญิง',
@@ -157,7 +167,7 @@ describe('forgot password', () => {
     const { platform } = await loginApp();
     const form = byId('forgotPasswordForm')!;
     expect(form.hidden).toBe(true);
-    expect(byId('labelEmailSendPassword')?.textContent).toBe('ระบบส่งรหัสผ่านใหม่ไปยัง อีเมล แล้ว');
+    expect(byId('labelEmailSendPassword')?.textContent).toBe('ระบบจะส่งลิงก์สำหรับตั้งรหัสผ่านใหม่ไปยังอีเมลของท่าน');
     byId('forgotPasswordButt')?.click();
     expect(form.hidden).toBe(false);
     byId('closeForgotPasswordForm')?.click();
@@ -176,7 +186,7 @@ describe('forgot password', () => {
     ['an invalid address: the e-mail notice, nothing sent', 'somchai@', () => ({ success: true }), 'กรุณา กรอก อีเมล ให้ถูกต้อง', null, false],
     ['an unknown address: nothing shown, the form stays open', 'nobody@example.org', () => ({ success: false, msg: 'unknown' }), null, null, false],
     ['a failed request: nothing shown, the form stays open', 'somchai@example.org', () => FAIL, null, null, false],
-    ['a known address: the toast, and the form closes at once', 'somchai@example.org', () => ({ success: true }), null, 'ระบบส่งรหัสผ่านใหม่ไปยัง อีเมล แล้ว', true],
+    ['a known address: the toast, and the form closes at once', 'somchai@example.org', () => ({ success: true }), null, 'ส่งลิงก์สำหรับตั้งรหัสผ่านใหม่ไปยังอีเมลของท่านแล้ว', true],
   ])('%s', async (_name, email, route, noticeText, toastText, closed) => {
     const { platform } = await loginApp({ '/forgot-password': route });
     byId('forgotPasswordButt')?.click();

@@ -1,7 +1,7 @@
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
 import { fadeOut, FADE_MS, hideNow, showNow } from '../app/animation';
-import { byId } from '../app/dom';
+import { byId, hide, show } from '../app/dom';
 import { ENDPOINTS } from '../../protocol/reply';
 import { config } from '../data/config';
 import { isValidEmail } from '../data/helpers';
@@ -31,6 +31,8 @@ export class Login extends Screen {
   override initialize(): void {
     this.loadTemplatePage();
     hideNow(byId('forgotPasswordForm'));
+    // Without a Facebook application its button could only fail.
+    if (!this.app.platform.facebook.available()) hide(byId('facebookLoginButt'));
     this.initEvent();
   }
 
@@ -98,7 +100,7 @@ export class Login extends Screen {
     if (!isValidEmail(email)) return this.notice('emailInvalid');
     const reply = await this.app.backend.post(ENDPOINTS.forgotPassword, { email });
     if (!reply || reply.success !== true) return;
-    this.app.dialog.showDialogAuto(this.app.th.labelEmailSendPassword ?? '');
+    this.app.dialog.showDialogAuto(this.app.th.emailSentResetLink ?? '');
     hideNow(byId('forgotPasswordForm'));
   }
 
@@ -122,7 +124,10 @@ export class Login extends Screen {
     this.app.store.write('user', userData);
     const copy = this.app.store.read('user');
     this.app.userSession = isRecord(copy) ? copy : {};
-    if (!edit) this.app.start();
+    if (!edit) {
+      this.app.start();
+      show(byId('compareImg'));
+    }
     if (this.app.isFirst) {
       void this.app.guide.reInitialize();
       this.app.util.switchPage('guide');

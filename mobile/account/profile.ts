@@ -305,7 +305,7 @@ const PERSONAL_RULES: Record<string, FieldRules> = {
 
 const PASSWORD_RULES: Record<string, FieldRules> = {
   // A new password is required: an empty one would lock the user out.
-  userNewPasswordValid: { required: true, minLength: config.emailPassLimit },
-  userConfirmNewPasswordValid: { required: true, minLength: config.emailPassLimit, equalTo: 'userNewPassword' },
-  userPasswordValid: { required: true, minLength: config.emailPassLimit },
+  userNewPasswordValid: { required: true, minLength: config.emailPassLimit, untrimmed: true },
+  userConfirmNewPasswordValid: { required: true, minLength: config.emailPassLimit, equalTo: 'userNewPassword', untrimmed: true },
+  userPasswordValid: { required: true, minLength: config.emailPassLimit, untrimmed: true },
 };

@@ -67,8 +67,8 @@ export class Register extends Screen {
         remote: { judge: (address) => this.isEmailFree(address), message: EMAIL_IN_USE },
       },
       // Passwords are required here: an account without one could never sign in.
-      userPasswordRegValid: { required: true, minLength: min },
-      userConfirmPasswordRegValid: { required: true, minLength: min, equalTo: 'userPasswordReg' },
+      userPasswordRegValid: { required: true, minLength: min, untrimmed: true },
+      userConfirmPasswordRegValid: { required: true, minLength: min, equalTo: 'userPasswordReg', untrimmed: true },
       userNameRegValid: { required: true, minLength: 2 },
       userSurnameRegValid: { required: true, minLength: 2 },
     };

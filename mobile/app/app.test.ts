@@ -140,7 +140,7 @@ describe('translation pass', () => {
     const { platform } = createApp();
     platform.storeValues.set('isFirst', 'true');
     await boot(platform, vi);
-    expect(byId('labelEmailSendPassword')?.textContent).toBe('ระบบส่งรหัสผ่านใหม่ไปยัง อีเมล แล้ว');
+    expect(byId('labelEmailSendPassword')?.textContent).toBe('ระบบจะส่งลิงก์สำหรับตั้งรหัสผ่านใหม่ไปยังอีเมลของท่าน');
     expect(byId('labelEmail')?.textContent).toBe('อีเมล');
   });
 });

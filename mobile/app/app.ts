@@ -23,6 +23,7 @@ import { Home } from '../identify/home';
 import { PlanktonInfo } from '../identify/plankton-info';
 import { CompareImg } from '../identify/compare-img';
 import { Message } from '../messages/message';
+import { SessionRefusals } from '../account/session-refusals';
 
 /** Start-up milestones on the performance timeline, for measuring starts. */
 function mark(name: string): void {
@@ -107,6 +108,7 @@ export class App {
     this.eventInfo = new EventInfo(this);
     this.information = new Information(this);
     this.event = new Event(this);
+    this.backend.watcher = new SessionRefusals(this);
   }
 
   async onDeviceReady(): Promise<void> {

@@ -58,7 +58,8 @@ export class Dialog {
     }
     this.confirmHandler = cbName;
     showNow(byId('dialogConfirmFrame'));
-    byId('dialogConfirmYes')?.focus();
+    // The safe answer holds the focus, so an Enter meant for something else never says yes.
+    byId('dialogConfirmNo')?.focus();
   }
 
   private answer(chk: boolean): void {

@@ -30,6 +30,15 @@ describe('dialog layer', () => {
     expect(shown('dialogConfirmFrame')).toBe(false);
   });
 
+  it('the quit question holds the focus on "ไม่"', async () => {
+    const { app, platform } = await started();
+    await vi.advanceTimersByTimeAsync(200);
+    platform.pressBack();
+    expect(shown('dialogConfirmFrame')).toBe(true);
+    expect(document.activeElement?.id).toBe('dialogConfirmNo');
+    expect(document.activeElement?.textContent).toBe(app.th.no);
+  });
+
   it('two toasts 1000 ms apart share the box; each close runs at its own time', async () => {
     const { app } = await started(false);
     app.dialog.showDialogAuto('แรก');

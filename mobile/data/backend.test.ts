@@ -46,6 +46,23 @@ describe('backend requests', () => {
     expect(platform.logLines).toEqual(['request /login refused: no such user']);
   });
 
+  it.each([
+    ['401 from a request that needs the session', '/get-user', 401, ['sessionEnded']],
+    ['401 from a request that needs the session, without the indicator', '/get-msg', 401, ['sessionEnded']],
+    ['401 from a sign-in (a Facebook token not confirmed)', '/login', 401, []],
+    ['429 from a sign-in', '/login', 429, ['tooManyAttempts']],
+    ['429 from the e-mail check', '/check-email', 429, ['tooManyAttempts']],
+    ['403 from a request naming another user', '/get-user', 403, []],
+    ['500', '/get-user', 500, []],
+  ])('%s: the watcher hears %j', async (_name, path, status, heard) => {
+    const { platform, backend } = setUp();
+    const calls: string[] = [];
+    backend.watcher = { sessionEnded: () => calls.push('sessionEnded'), tooManyAttempts: () => calls.push('tooManyAttempts') };
+    platform.httpHandler = () => ({ ok: true, status, text: '{"success":false,"msg":"refused"}' });
+    expect(await backend.post(path, { id: 1 })).toBeNull();
+    expect(calls).toEqual(heard);
+  });
+
   it('shows the indicator once for overlapping requests and hides it when the last ends; /get-msg never touches it', async () => {
     const { platform, backend, indicator, shows } = setUp();
     const pending: ((v: { ok: true; status: number; text: string }) => void)[] = [];

@@ -10,6 +10,17 @@ export type JsonOutcome = { ok: true; value: unknown } | { ok: false };
 /** Requests that never touch the loading indicator (the message polling). */
 const UNCOUNTED = new Set<string>([ENDPOINTS.getMsg]);
 
+/** Requests made before sign-in: a 401 from them (a Facebook token not confirmed) ends no session. */
+const BEFORE_SIGN_IN = new Set<string>([ENDPOINTS.login, ENDPOINTS.registerUser, ENDPOINTS.checkEmail, ENDPOINTS.forgotPassword]);
+
+/** What the app does about two refusals the backend makes by status, whichever request met them. */
+export interface RefusalWatcher {
+  /** 401 from a request that needs the session: the backend has ended it. */
+  sessionEnded(): void;
+  /** 429: too many attempts in a short time; the user should try again later. */
+  tooManyAttempts(): void;
+}
+
 function isServerReply(value: unknown): value is ServerReply {
   return !!value && typeof value === 'object' && !Array.isArray(value) && 'success' in value;
 }
@@ -21,6 +32,8 @@ function isServerReply(value: unknown): value is ServerReply {
  * endpoint and the reason, never the fields sent or the record received.
  */
 export class Backend {
+  watcher: RefusalWatcher | null = null;
+
   constructor(
     private readonly platform: Platform,
     private readonly loading: LoadingCounter,
@@ -37,6 +50,8 @@ export class Backend {
     }
     if (result.status < 200 || result.status >= 300) {
       this.platform.log.log(`request ${path} failed: status ${result.status}`);
+      if (result.status === 401 && !BEFORE_SIGN_IN.has(path)) this.watcher?.sessionEnded();
+      if (result.status === 429) this.watcher?.tooManyAttempts();
       return { ok: false };
     }
     try {

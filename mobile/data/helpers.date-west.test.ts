@@ -19,13 +19,20 @@ describe('date helpers west of UTC', () => {
   });
 
   it.each([
-    ['a picker text gives the previous day', '05/03/1990', 'yy-mm-dd', '1990-03-04'],
-    ['a date-only text gives the previous day', '1990-03-05', 'dd/mm/yy', '04/03/1990'],
+    ['a picker text keeps its day', '05/03/1990', 'yy-mm-dd', '1990-03-05'],
+    ['a date-only text keeps its day', '1990-03-05', 'dd/mm/yy', '05/03/1990'],
+    ['a date-only text on the first of January keeps its year', '1990-01-01', 'dd/mm/yy', '01/01/1990'],
     ['a local date-time keeps its day', '1990-03-05T00:30:00', 'dd/mm/yy', '05/03/1990'],
     ['a UTC instant early in the day', '1990-03-05T03:00:00Z', 'dd/mm/yy', '04/03/1990'],
     ['an instant with an offset', '1990-03-05T00:30:00+07:00', 'dd/mm/yy', '04/03/1990'],
   ])('dateFormat: %s', (_label, text, format, expected) => {
     expect(dateFormat(text, format)).toBe(expected);
+  });
+
+  it('a stored birth date survives any number of saves', () => {
+    let stored = '1990-03-05';
+    for (let save = 0; save < 3; save++) stored = dateFormat(dateFormat(stored, 'dd/mm/yy'), 'yy-mm-dd');
+    expect(stored).toBe('1990-03-05');
   });
 
   // 11:00 in New York (EDT, UTC-4) on 15 June 2024.

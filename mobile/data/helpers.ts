@@ -429,11 +429,12 @@ function isLeapYear(year: number): boolean {
 }
 
 /**
- * Reads a standard date-time text. A date alone is midnight UTC of that day; a
- * date and time with "Z" or an offset is that instant; a date and time without
- * one is that local time. Anything else gives null.
+ * Reads a standard date-time text. A date alone is midnight of that day, UTC or
+ * local as `dateOnly` says; a date and time with "Z" or an offset is that
+ * instant; a date and time without one is that local time. Anything else gives
+ * null.
  */
-function parseDateTime(text: string): Date | null {
+function parseDateTime(text: string, dateOnly: 'utc' | 'local' = 'utc'): Date | null {
   const m = ISO_DATE_TIME.exec(text);
   if (!m) return null;
   const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zone] = m;
@@ -452,7 +453,7 @@ function parseDateTime(text: string): Date | null {
   if (hour === 24 && (minute !== 0 || second !== 0 || ms !== 0)) return null;
 
   let date: Date;
-  if (!hasTime || zone !== undefined) {
+  if ((!hasTime && dateOnly === 'utc') || zone !== undefined) {
     let offsetMinutes = 0;
     if (zone !== undefined && zone.toUpperCase() !== 'Z') {
       const sign = zone[0] === '-' ? -1 : 1;
@@ -481,9 +482,9 @@ function twoDigits(n: number): string {
  * Writes a date text in a form of the date picker: "dd/mm/yy" (two-digit day,
  * two-digit month, full year, joined by "/") or "yy-mm-dd" (full year, month,
  * day, joined by "-"). For "yy-mm-dd" the text is a picker text "dd/mm/yyyy"
- * that is first turned into a date-only text. The date is taken in local time,
- * so west of UTC a date-only text yields the previous day. Empty, unreadable
- * text or an unknown format gives the empty text.
+ * that is first turned into a date-only text. A date-only text is a calendar
+ * day and keeps it in every time zone; an instant is taken in local time.
+ * Empty, unreadable text or an unknown format gives the empty text.
  */
 export function dateFormat(text: string | null | undefined, format: string): string {
   if (text == null || text === '') return '';
@@ -496,7 +497,7 @@ export function dateFormat(text: string | null | undefined, format: string): str
   } else if (format !== 'dd/mm/yy') {
     return '';
   }
-  const date = parseDateTime(source);
+  const date = parseDateTime(source, 'local');
   if (date === null) return '';
   const year = date.getFullYear();
   const month = twoDigits(date.getMonth() + 1);

@@ -28,6 +28,10 @@ export class LocalStore {
     this.store.setItem(key, JSON.stringify(value));
   }
 
+  remove(key: StoreKey): void {
+    this.store.removeItem(key);
+  }
+
   clear(): void {
     this.store.clear();
   }

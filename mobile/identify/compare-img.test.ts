@@ -54,4 +54,21 @@ describe('compare photo', () => {
     expect(zone.style.top).not.toBe('');
     expect(byId('popup')?.hidden).toBe(true);
   });
+
+  it('after a touch drag, which ends with no click, the back key closes the photo box', async () => {
+    const { platform } = await session();
+    byId('compareImgCamButt')?.click();
+    byId('selectCamButt')?.click();
+    await vi.advanceTimersByTimeAsync(1200);
+    const photo = byId('compareImgShow')!;
+    photo.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 300, clientY: 700, pointerId: 4 }));
+    photo.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 200, clientY: 400, pointerId: 4 }));
+    photo.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 200, clientY: 400, pointerId: 4 }));
+    await vi.advanceTimersByTimeAsync(500);
+    platform.pressBack();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(shown('compareImgShowZone')).toBe(false);
+    expect(shown('compareImgCamButt')).toBe(true);
+    expect(byId('dialogConfirmFrame')?.hidden).toBe(true);
+  });
 });

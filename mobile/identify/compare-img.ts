@@ -61,7 +61,15 @@ export class CompareImg extends Screen {
       ev.preventDefault();
     });
     const end = (ev: PointerEvent) => {
-      if (start && ev.pointerId === start.id) start = null;
+      if (!start || ev.pointerId !== start.id) return;
+      start = null;
+      // A mouse drag ends with a click in the same turn; a touch drag ends with none. Either way
+      // the flag lasts only that turn, so a later press (the back key's, say) is not taken for one.
+      if (dragged) {
+        setTimeout(() => {
+          dragged = false;
+        }, 0);
+      }
     };
     zone.addEventListener('pointerup', end);
     zone.addEventListener('pointercancel', end);

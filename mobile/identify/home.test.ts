@@ -167,6 +167,38 @@ describe('search', () => {
     expect(marked).toBe(dots - 1);
   });
 
+  it.each([
+    ['two quick right swipes from the third page land on the first', 2, [-1, -1], 100, [1, 0]],
+    ['a swipe back while the page fades out returns at once', 0, [1, -1], 300, [1, 0]],
+    ['a swipe on while the next page fades in goes one further', 0, [1, 1], 900, [1, 2]],
+  ])('%s; the dot moves at once on every swipe', async (_name, from, steps, gap, marks) => {
+    const { app } = await homeApp(() => ({ ok: true, status: 200, text: JSON.stringify({ success: true, data: results(18) }) }));
+    await app.home.searchPlankton();
+    await vi.advanceTimersByTimeAsync(600);
+    const area = byId('resultImgZone')!;
+    const swipe = (step: number) => {
+      area.dispatchEvent(new PointerEvent('pointerdown', { clientX: 200, clientY: 100, pointerId: 1 }));
+      area.dispatchEvent(new PointerEvent('pointerup', { clientX: 200 - 120 * step, clientY: 100, pointerId: 1 }));
+    };
+    const marked = () => [...document.querySelectorAll('.dottedResultImg')].findIndex((d) => d.classList.contains('dottedSelected'));
+    for (let i = 0; i < from; i++) {
+      swipe(1);
+      await vi.advanceTimersByTimeAsync(1200);
+    }
+    expect(marked()).toBe(from);
+    const seen: number[] = [];
+    for (const step of steps) {
+      swipe(step);
+      seen.push(marked());
+      await vi.advanceTimersByTimeAsync(gap);
+    }
+    expect(seen).toEqual(marks);
+    await vi.advanceTimersByTimeAsync(1200);
+    const last = marks.at(-1)!;
+    const shown = [...document.querySelectorAll<HTMLElement>('.resultItem')].flatMap((el, i) => (el.hidden ? [] : [i]));
+    expect(shown).toEqual([0, 1, 2, 3, 4, 5].map((i) => last * 6 + i));
+  });
+
   it('an empty result shows "ไม่พบข้อมูล" and keeps the zone hidden; a failure shows nothing', async () => {
     let answer: HttpResult = { ok: true, status: 200, text: '{"success":true,"data":[]}' };
     const { app } = await homeApp(() => answer);

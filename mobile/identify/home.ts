@@ -36,6 +36,8 @@ export class Home extends Screen {
   readonly groupHirachy = groupHirachy;
   /** Counts searches, so a reply to an older search never shows over a newer one. */
   private searchSeq = 0;
+  /** Counts page turns, so a turn cut short never brings in its page afterwards. */
+  private turnSeq = 0;
   private turning = false;
 
   constructor(app: App) {
@@ -251,6 +253,7 @@ export class Home extends Screen {
       item.hidden = index >= perPage;
     });
     buildDots(this.app, byId('indexBarResultImg'), Math.ceil(planktons.length / perPage), RESULT_DOT);
+    this.turnSeq++;
     this.turning = false;
   }
 
@@ -258,18 +261,28 @@ export class Home extends Screen {
     return [...(byId('resultImgZone')?.querySelectorAll<HTMLElement>('.resultItem') ?? [])];
   }
 
+  /**
+   * Moves the dot at once, fades the shown page out and the next one in. A swipe during a turn
+   * cuts the running fades short (every picture but the new page's hides at once) and fades the
+   * page the dot now marks in, so no swipe is lost.
+   */
   private async turnPage(step: 1 | -1): Promise<void> {
-    if (this.turning) return;
     const dots = byId('indexBarResultImg');
     const page = markedDot(dots, RESULT_DOT);
     if (!moveDot(dots, RESULT_DOT, step)) return;
-    this.turning = true;
+    const seq = ++this.turnSeq;
     const perPage = config.limit.numberResultPage;
     const items = this.items();
-    const leaving = items.slice(page * perPage, page * perPage + perPage);
-    const coming = items.slice((page + step) * perPage, (page + step) * perPage + perPage);
-    await Promise.all(leaving.map((item) => fadeOut(item, SLOW_FADE_MS)));
+    const pageItems = (n: number) => items.slice(n * perPage, n * perPage + perPage);
+    const coming = pageItems(page + step);
+    if (this.turning) {
+      for (const item of items) if (!coming.includes(item)) hideNow(item);
+    } else {
+      this.turning = true;
+      await Promise.all(pageItems(page).map((item) => fadeOut(item, SLOW_FADE_MS)));
+      if (seq !== this.turnSeq) return;
+    }
     await Promise.all(coming.map((item) => fadeIn(item, SLOW_FADE_MS)));
-    this.turning = false;
+    if (seq === this.turnSeq) this.turning = false;
   }
 }

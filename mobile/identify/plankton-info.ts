@@ -79,7 +79,15 @@ export class PlanktonInfo extends Screen {
     const { default: Panzoom } = await import('@panzoom/panzoom');
     if (!zoomed.isConnected) return;
     this.zoom?.destroy();
-    this.zoom = Panzoom(zoomed, { minScale: 1, maxScale: 4, panOnlyWhenZoomed: true, contain: 'outside', touchAction: 'pan-y' });
+    this.zoom = Panzoom(zoomed, {
+      minScale: 1,
+      maxScale: 4,
+      panOnlyWhenZoomed: true,
+      contain: 'outside',
+      touchAction: 'pan-y',
+      // The press goes on to the page, so a long press on a picture still opens it large.
+      handleStartEvent: (ev: Event) => ev.preventDefault(),
+    });
     area?.addEventListener('wheel', (ev) => this.zoom?.zoomWithWheel(ev as WheelEvent));
   }
 

@@ -100,6 +100,7 @@ export class MemoryPlatform implements Platform {
   facebookLoginAnswer: FacebookLoginResult = { ok: false, code: 'cancelled', message: 'login cancelled' };
   facebookGraphAnswer: FacebookGraphResult = { ok: false, code: 'no-session', message: 'not signed in' };
   facebookDialogAnswer: FacebookDialogResult = { ok: false, code: 'cancelled', message: 'dialog cancelled' };
+  facebookAvailable = true;
   readonly facebookCalls: { method: 'login' | 'api' | 'showDialog'; args: unknown[] }[] = [];
 
   /** Fires the device-ready signal. */
@@ -216,6 +217,9 @@ export class MemoryPlatform implements Platform {
     setItem: (key, value) => {
       this.storeValues.set(key, value);
     },
+    removeItem: (key) => {
+      this.storeValues.delete(key);
+    },
     clear: () => {
       this.storeValues.clear();
     },
@@ -243,6 +247,7 @@ export class MemoryPlatform implements Platform {
   };
 
   readonly facebook: FacebookService = {
+    available: () => this.facebookAvailable,
     login: async (permissions) => {
       this.facebookCalls.push({ method: 'login', args: [[...permissions]] });
       return this.facebookLoginAnswer;

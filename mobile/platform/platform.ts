@@ -102,6 +102,7 @@ export interface FileTransfer {
 export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
   clear(): void;
 }
 
@@ -135,6 +136,8 @@ export type FacebookDialogResult = { ok: true; response: Record<string, unknown>
  * Facebook application is configured every call reports failure.
  */
 export interface FacebookService {
+  /** Whether a Facebook application is configured, so that its calls can succeed at all. */
+  available(): boolean;
   /** Signs the user in to Facebook with these read permissions. */
   login(permissions: readonly string[]): Promise<FacebookLoginResult>;
   /** A Graph API request (e.g. "/me?fields=email") made with these permissions. */

@@ -67,9 +67,15 @@ function loadSdk(appId: string): Promise<FacebookSdk | null> {
  */
 export class WebFacebook implements FacebookService {
   private readonly sdk: Promise<FacebookSdk | null>;
+  private readonly configured: boolean;
 
   constructor(appId: string = configuredAppId()) {
+    this.configured = appId !== '';
     this.sdk = appId ? loadSdk(appId) : Promise.resolve(null);
+  }
+
+  available(): boolean {
+    return this.configured;
   }
 
   async login(permissions: readonly string[]): Promise<FacebookLoginResult> {

@@ -7,6 +7,7 @@ import type { AppHost } from '../platform';
 export class WebHost implements AppHost {
   private backHandler: (() => void) | null = null;
   private guarding = false;
+  private ended = false;
 
   onDeviceReady(cb: () => void): void {
     // The document has loaded once it is parsed; pictures may still be arriving.
@@ -21,6 +22,8 @@ export class WebHost implements AppHost {
     history.replaceState({ marisorn: 'base' }, '');
     history.pushState({ marisorn: 'guard' }, '');
     window.addEventListener('popstate', () => {
+      // Once the app has ended the browser's back goes where it would without the app.
+      if (this.ended) return;
       // Leaving the guard entry is a press of the back key: put the guard back and report it.
       history.pushState({ marisorn: 'guard' }, '');
       this.backHandler?.();
@@ -39,6 +42,9 @@ export class WebHost implements AppHost {
     document.body.replaceChildren(note);
     document.body.className = 'appEnded';
     this.backHandler = null;
+    // Step off the guard entry now, so that the next back leaves the ended page.
+    if (this.guarding && !this.ended && history.state?.marisorn === 'guard') history.back();
+    this.ended = true;
   }
 
   restartApp(): void {

@@ -18,6 +18,14 @@ export class WebStore implements KeyValueStore {
     }
   }
 
+  removeItem(key: string): void {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      // As above.
+    }
+  }
+
   clear(): void {
     try {
       localStorage.clear();

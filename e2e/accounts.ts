@@ -1,0 +1,42 @@
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phoneContext, waitForScreens } from './harness';
+
+/** A phone that has passed its first run before, so it opens on the login screen. */
+export async function openReturningPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, 'granted');
+  await context.addInitScript(() => {
+    if (localStorage.getItem('isFirst') === null) localStorage.setItem('isFirst', 'true');
+  });
+  const page = await context.newPage();
+  await page.goto(`${url}/`);
+  await waitForScreens(page, ['login']);
+  return { context, page };
+}
+
+/** Makes an account from the app's own page, as the registration form would. */
+export async function makeAccount(page: Page, email: string, password: string): Promise<void> {
+  const ok = await page.evaluate(
+    async ([address, secret]) => {
+      const body = new URLSearchParams({ email: address!, password: secret!, name: 'ทดสอบ', surname: 'ระบบ', birth_date: '', gender: 'male', identification_card_type_id: '', identification_card_number: '' });
+      const reply = await fetch('/1341/register-user', { method: 'POST', body, credentials: 'same-origin' });
+      return ((await reply.json()) as { success?: boolean }).success === true;
+    },
+    [email, password],
+  );
+  expect(ok).toBe(true);
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.fill('#userEmail', email);
+  await page.fill('#login #userPassword', password);
+  await page.tap('#loginButt');
+}
+
+/** The notice's text once it shows; then "ตกลง" closes it. */
+export async function takeNotice(page: Page): Promise<string> {
+  await page.waitForSelector('#dialogAutoMid:not([hidden])');
+  const text = (await page.textContent('#dialogAutoMidText')) ?? '';
+  await page.tap('#dialogAutoMidOKButt');
+  return text;
+}

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot, createApp, visibleScreen } from '../test/boot';
+import { byId } from '../app/dom';
+import type { MemoryPlatform } from '../platform/memory';
+import { refusedWith, scriptBackend, sentTo, type Route } from './fake-backend';
+
+const USER = { id: 12, name: 'ปลาทู', email: 'platu@example.org' };
+
+async function started(routes: Record<string, Route>, user?: object) {
+  const made = createApp();
+  made.platform.storeValues.set('isFirst', 'true');
+  if (user) made.platform.storeValues.set('user', JSON.stringify(user));
+  scriptBackend(made.platform, routes);
+  await boot(made.platform, vi);
+  return made;
+}
+
+function fill(id: string, text: string): void {
+  const field = byId<HTMLInputElement>(id)!;
+  field.value = text;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function notice(): string | null {
+  const box = byId('dialogAutoMid');
+  return box && !box.hidden && !byId('dialog')!.hidden ? (byId('dialogAutoMidText')?.textContent ?? '') : null;
+}
+
+async function register(): Promise<void> {
+  if (byId('register')?.hidden) {
+    byId('registerButt')?.click();
+    await vi.advanceTimersByTimeAsync(200);
+  }
+  fill('userEmailReg', 'somchai@example.org');
+  fill('userPasswordReg', 'pla-tu-123');
+  fill('userConfirmPasswordReg', 'pla-tu-123');
+  fill('userNameReg', 'สมชาย');
+  fill('userSurnameReg', 'ทะเลดี');
+  byId('submitRegButt')?.click();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('too many attempts (429)', () => {
+  const succeeds: Record<string, unknown> = {
+    '/login': { success: true, data: USER },
+    '/forgot-password': { success: true },
+    '/register-user': { success: true, data: { id: 41 } },
+    '/check-email': true,
+  };
+  it.each([
+    ['sign-in', '/login', async () => {
+      fill('userEmail', 'platu@example.org');
+      fill('userPassword', 'pla-tu-123');
+      byId('loginButt')?.click();
+      await vi.advanceTimersByTimeAsync(0);
+    }],
+    ['the reset form', '/forgot-password', async () => {
+      byId('forgotPasswordButt')?.click();
+      fill('userEmailForgot', 'platu@example.org');
+      byId('submitForgotPassButt')?.click();
+      await vi.advanceTimersByTimeAsync(0);
+    }],
+    ['registration', '/register-user', register],
+    ['the e-mail check', '/check-email', register],
+  ])('%s: a notice asks to try again later, and the button works again', async (_name, path, act) => {
+    let refuse = true;
+    const routes = Object.fromEntries(Object.entries(succeeds).map(([p, answer]) => [p, () => (p === path && refuse ? refusedWith(429) : answer)]));
+    const { app, platform } = await started(routes);
+    await act();
+    expect(notice()).toBe(app.th.tooManyAttempts);
+    expect(app.th.tooManyAttempts).toBeTruthy();
+    byId('dialogAutoMidOKButt')?.click();
+    refuse = false;
+    await act();
+    expect(sentTo(platform, path)).toHaveLength(2);
+    expect(notice()).toBeNull();
+  });
+});
+
+describe('a session the backend has ended (401)', () => {
+  async function endedSession(): Promise<{ app: ReturnType<typeof createApp>['app']; platform: MemoryPlatform }> {
+    const made = await started({ '/get-user': () => refusedWith(401), '/login': () => ({ success: true, data: USER }) }, USER);
+    expect(visibleScreen()).toEqual(['head', 'home']);
+    await made.app.login.getUser();
+    await vi.advanceTimersByTimeAsync(200);
+    return made;
+  }
+
+  it('forgets the stored user and opens the login screen with a notice, once for requests that meet it together', async () => {
+    const { app, platform } = await endedSession();
+    expect(platform.storeValues.has('user')).toBe(false);
+    expect(app.userSession).toEqual({});
+    expect(visibleScreen()).toEqual(['login']);
+    expect(notice()).toBe(app.th.sessionEnded);
+    expect(app.th.sessionEnded).toBeTruthy();
+    expect(byId('compareImg')?.hidden).toBe(true);
+    byId('dialogAutoMidOKButt')?.click();
+    await app.login.getUser();
+    expect(notice()).toBeNull();
+  });
+
+  it('signing in again enters the session with the sample photo widget back', async () => {
+    const { app, platform } = await endedSession();
+    byId('dialogAutoMidOKButt')?.click();
+    expect(byId<HTMLInputElement>('userPassword')?.value).toBe('');
+    fill('userEmail', 'platu@example.org');
+    fill('userPassword', 'pla-tu-123');
+    byId('loginButt')?.click();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(visibleScreen()).toEqual(['head', 'home']);
+    expect(JSON.parse(platform.storeValues.get('user')!)).toEqual(USER);
+    expect(app.userSession).toEqual(USER);
+    expect(byId('compareImg')?.hidden).toBe(false);
+  });
+});

@@ -1,0 +1,29 @@
+import type { App } from '../app/app';
+import { byId, hide } from '../app/dom';
+import type { RefusalWatcher } from '../data/backend';
+
+/**
+ * The backend's refusals by status, as the user meets them: a session the backend has ended (a
+ * password changed on another phone, 90 days unused) leads back to the login screen with a notice,
+ * and too many attempts ask the user to try again later.
+ */
+export class SessionRefusals implements RefusalWatcher {
+  constructor(private readonly app: App) {}
+
+  sessionEnded(): void {
+    // Requests still under way meet the same refusal; the first one has already signed out.
+    if (this.app.store.read('user') === undefined) return;
+    this.app.store.remove('user');
+    this.app.userSession = {};
+    // The sample photo belongs to the session; signing in again brings it back.
+    hide(byId('compareImg'));
+    const password = byId<HTMLInputElement>('userPassword');
+    if (password) password.value = '';
+    this.app.util.switchPage('login');
+    this.app.dialog.showDialogMidAuto(this.app.th.sessionEnded ?? '');
+  }
+
+  tooManyAttempts(): void {
+    this.app.dialog.showDialogMidAuto(this.app.th.tooManyAttempts ?? '');
+  }
+}

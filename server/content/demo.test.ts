@@ -77,7 +77,10 @@ describe('demo content', () => {
     const activePlankton = new Set(content.plankton.filter(active).map((p) => p.key));
     const bare = content.plankton.filter((p) => active(p) && !p.characters.some((c) => activeCharacters.has(c)));
     expect(bare.map((p) => p.key)).toEqual([]);
-    const orphanEvents = content.events.filter((e) => active(e) && !e.plankton.some((k) => activePlankton.has(k)));
+    // An event may name no plankton at all, but one that names some must name an active one.
+    const orphanEvents = content.events.filter(
+      (e) => active(e) && e.plankton.length > 0 && !e.plankton.some((k) => activePlankton.has(k)),
+    );
     expect(orphanEvents.map((e) => e.key)).toEqual([]);
   });
 

@@ -2426,6 +2426,29 @@ const SCENES: Record<string, Drawer> = {
     };
   },
 
+  'marine-snow': (_view, r) => {
+    // Flakes of every size, larger ones ragged clumps; a discarded larvacean house sinking among them.
+    const flakes = scatter(r, 200, 150, 210, 160, 70, 12);
+    const clumps = flakes.slice(0, 12).map((p) => {
+      const size = between(r, 4, 9);
+      const bumps = Array.from({ length: 10 }, () => between(r, 0.55, 1.35));
+      return path(lobed(p[0], p[1], (a) => size * bumps[Math.round((a / (Math.PI * 2)) * 10) % 10], 10), {
+        fill: '#e6eee9', fop: 0.7, stroke: '#ffffff', sw: 0.8, op: 0.85,
+      });
+    });
+    return {
+      bg: 'scene',
+      body: J(
+        sea(0, '#2f6f8a', '#0d2a40'),
+        path('M150 0L90 300H310L250 0Z', fillOnly('#ffffff', 0.07)),
+        path(dots(flakes.slice(12), (i) => 1.2 + (i % 4) * 0.6), fillOnly('#f4f8f6', 0.7)),
+        clumps,
+        ellipse(268, 96, 38, 26, { fill: '#e9f4f8', fop: 0.3, stroke: '#cfe3ea', sw: 1.4, op: 0.8 }, -12),
+        g(larvacean(1), 'translate(92 170) scale(0.32)'),
+      ),
+      note: 'เกล็ดหิมะทะเลจมลงในน้ำลึก กับบ้านเมือกที่ถูกทิ้ง',
+    };
+  },
   'what-is-plankton': (view, r) => {
     const mini = (dd: Drawing, x: number, y: number, s: number): string => g(dd.body, `translate(${n(x - 200 * s)} ${n(y - 150 * s)}) scale(${s})`);
     if (view === 0) {
@@ -2546,20 +2569,6 @@ const SCENES: Record<string, Drawer> = {
       note: 'หย่อนจานวัดความโปร่งใสลงในน้ำบ่อ',
     };
   },
-  'about-the-data': (_view, r) => ({
-    bg: 'tile',
-    body: J(
-      rect(70, 40, 230, 220, 8, { fill: '#fffdf6', stroke: '#b9b29f', sw: 2.4 }),
-      path(Array.from({ length: 9 }, (_, k) => d`M${90 + k * 24} 32v16`).join(''), { stroke: '#6b7680', sw: 4, cap: 'round' }),
-      g(coscinodiscus(0, r).body, 'translate(70 36) scale(0.38)'),
-      g(pseudoNitzschia(0, r).body, 'translate(130 130) scale(0.38)'),
-      circle(112, 214, 18, thin(INK, 3)),
-      rect(150, 196, 36, 36, 3, thin(INK, 3)),
-      path('M210 232L228 196L246 232Z', { stroke: INK, sw: 3, join: 'round' }),
-      g([rect(-8, -120, 16, 120, 2, { fill: '#f2c14e', stroke: '#8a6a2a', sw: 2 }), path('M-8 0L0 18L8 0Z', { fill: '#f3dcb0', stroke: '#8a6a2a', sw: 2 })], 'translate(320 190) rotate(30)'),
-    ),
-    note: 'ภาพวาดจากรูปทรงอย่างง่าย',
-  }),
   'preserving-samples': () => ({
     bg: 'tile',
     body: J(
@@ -2604,6 +2613,7 @@ function demoPictures(): Picture[] {
     p.images.forEach((img, view) => pictures.push({ path: img, title, draw: (r) => draw(view, r) }));
   }
   for (const e of [...demoContent.events, ...demoContent.information]) {
+    if (e.images.length === 0) continue;
     const draw = sceneOf(e.key);
     e.images.forEach((img, view) => pictures.push({ path: img, title: e.name, draw: (r) => draw(view, r) }));
   }

@@ -48,6 +48,20 @@ async function loadedWidths(page: Page, selector: string): Promise<number[]> {
   return page.$$eval(selector, (imgs) => (imgs as HTMLImageElement[]).map((img) => img.naturalWidth));
 }
 
+/** Drags across the element by dx pixels, as a finger would. */
+async function drag(page: Page, selector: string, dx: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y, { steps: 4 });
+  await page.mouse.move(x + dx, y, { steps: 4 });
+  await page.mouse.up();
+}
+
+const activeSlide = (page: Page, host: string) => page.$eval(`${host} .swiper-slide-active img`, (img) => img.getAttribute('src'));
+
 async function tapTile(page: Page, id: number): Promise<void> {
   const tile = page.locator(`.eventExamImg[data-id="${id}"]`);
   await tile.scrollIntoViewIfNeeded();
@@ -76,7 +90,7 @@ describe('with the demo content', () => {
     const sync = await api<{ event: Entry[]; information: Entry[] }>(server, '/sync-data');
     events = sync.event;
     articles = sync.information;
-    planktonIds = new Set((await api<Plankton[]>(server, '/search-plankton', 'keyWord=')).map((p) => p.id));
+    planktonIds = new Set((await api<Plankton[]>(server, '/search-plankton', 'keyWord=')).map((p) => Number(p.id)));
   });
   afterAll(async () => {
     await context?.close();
@@ -110,6 +124,13 @@ describe('with the demo content', () => {
     expect(await page.$$eval('#slideEventInfo .eventInfoImg', (imgs) => new Set(imgs.map((i) => i.getAttribute('src'))).size)).toBe(event.img!.length);
     expect(await page.locator('#slideEventInfo .swiper-pagination-bullet').count()).toBe(event.img!.length);
     expect(Math.min(...(await loadedWidths(page, '#slideEventInfo .eventInfoImg')))).toBeGreaterThan(0);
+    // The carousel loops: dragging back from the first picture shows the last, dragging on shows the first again.
+    const pictures = await page.$$eval('#slideEventInfo .eventInfoImg', (imgs) => imgs.map((i) => i.getAttribute('src')));
+    expect(await activeSlide(page, '#slideEventInfo')).toBe(pictures[0]);
+    await drag(page, '#slideEventInfo', 200);
+    await page.waitForFunction((src) => document.querySelector('#slideEventInfo .swiper-slide-active img')?.getAttribute('src') === src, pictures.at(-1));
+    await drag(page, '#slideEventInfo', -200);
+    await page.waitForFunction((src) => document.querySelector('#slideEventInfo .swiper-slide-active img')?.getAttribute('src') === src, pictures[0]);
     expect(await page.textContent('#textEventInfo')).toBe(event.information);
     expect(await page.$eval('#textEventInfo', (el) => getComputedStyle(el).textIndent)).not.toBe('0px');
     const buttons = page.locator('.planktonCausedButt');
@@ -133,16 +154,17 @@ describe('with the demo content', () => {
 
   it('lists only the plankton the backend returns; an event with no plankton named opens at once with no button', async () => {
     const partial = events.find((e) => active(e) && hasPictures(e) && (e.plankton_id?.length ?? 0) > 0 &&
-      e.plankton_id!.some((id) => !planktonIds.has(id)));
-    if (partial) {
-      const caused = await api<Plankton[]>(server, '/get-plankton', partial.plankton_id!.map((id) => `arrPlanktonID[]=${id}`).join('&'));
-      await tapTile(page, partial.id);
-      await page.waitForSelector('#eventInfo:not([hidden])');
-      await page.waitForFunction((name) => document.getElementById('nameEventInfo')?.textContent === name, `ปรากฏการณ์ ${partial.name}`);
-      expect(await page.$$eval('.planktonCausedButt', (b) => b.map((x) => x.getAttribute('data-id')))).toEqual(caused.map((p) => String(p.id)));
-      await page.tap('#closeEventInfo');
-      await page.waitForSelector('#eventInfo[hidden]', { state: 'attached' });
-    }
+      e.plankton_id!.some((id) => !planktonIds.has(Number(id))));
+    expect(partial).toBeDefined();
+    const caused = await api<Plankton[]>(server, '/get-plankton', partial!.plankton_id!.map((id) => `arrPlanktonID[]=${id}`).join('&'));
+    expect(caused.length).toBeGreaterThan(0);
+    expect(caused.length).toBeLessThan(partial!.plankton_id!.length);
+    await tapTile(page, partial!.id);
+    await page.waitForSelector('#eventInfo:not([hidden])');
+    await page.waitForFunction((name) => document.getElementById('nameEventInfo')?.textContent === name, `ปรากฏการณ์ ${partial!.name}`);
+    expect(await page.$$eval('.planktonCausedButt', (b) => b.map((x) => x.getAttribute('data-id')))).toEqual(caused.map((p) => String(p.id)));
+    await page.tap('#closeEventInfo');
+    await page.waitForSelector('#eventInfo[hidden]', { state: 'attached' });
     const none = events.find((e) => active(e) && hasPictures(e) && !(e.plankton_id?.length));
     expect(none).toBeDefined();
     const asked = posts.length;

@@ -46,9 +46,12 @@ export class EventInfo extends Screen {
     });
   }
 
-  /** The address of the event's first picture as the overlay shows it, or null when it has none. */
+  /**
+   * The address under which the detail shows the event's first picture, or null when it has none.
+   * Read from the event, not the slides: a looping carousel reorders its slides as it moves.
+   */
   firstPicture(): string | null {
-    return this.container?.querySelector<HTMLImageElement>('.eventInfoImg')?.getAttribute('src') ?? null;
+    return this.event ? (mirroredPictures(this.event.img, this.app.nativeURL)[0] ?? null) : null;
   }
 
   /** Opens the detail of the event with this id; stays closed when the event's plankton cannot be fetched. */

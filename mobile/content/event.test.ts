@@ -78,7 +78,7 @@ describe('events screen', () => {
 
 describe('event detail', () => {
   it('opens from a tile with its pictures, plain text and one button per returned plankton, named species, genus or blank', async () => {
-    const { platform } = await eventsApp();
+    const { app, platform } = await eventsApp();
     byId('eventInfo')!.scrollTop = 50;
     document.querySelector<HTMLElement>('.eventExamImg[data-id="1"]')!.click();
     await vi.advanceTimersByTimeAsync(0);
@@ -92,6 +92,7 @@ describe('event detail', () => {
     const buttons = [...document.querySelectorAll('.planktonCausedButt')];
     expect(buttons.map((b) => [b.getAttribute('data-id'), b.textContent])).toEqual([['7', 'Noctiluca scintillans'], ['8', 'Chaetoceros'], ['9', '']]);
     expect(byId('shareEventInfoButt')!.hidden).toBe(true);
+    expect(app.eventInfo.firstPicture()).toBe(`${ROOT}img/event/a-1.svg`);
     expect(byId('eventInfo')!.scrollTop).toBe(0);
   });
 

@@ -207,6 +207,13 @@ describe('with the demo content', () => {
         await page.waitForTimeout(700);
         const width = await page.$eval(`${box} .swiper-slide-active`, (el) => el.getBoundingClientRect().width);
         expect(width).toBeGreaterThan(300);
+        // At rest it moves on by itself after 5 s.
+        const before = await activeSlide(page, box);
+        await page.waitForFunction(
+          ([host, src]) => document.querySelector(`${host} .swiper-slide-active img`)?.getAttribute('src') !== src,
+          [box, before] as const,
+          { timeout: 8000 },
+        );
       }
     }
   });

@@ -1,9 +1,87 @@
+import './content.css';
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
+import { fadeOut, FADE_MS, showNow } from '../app/animation';
+import { byId } from '../app/dom';
+import { buildSlideBox, startCarousel } from '../app/slide-box';
+import { planktonView } from '../identify/plankton-info';
+import { ENDPOINTS } from '../../protocol/reply';
+import type { PlanktonRecord } from '../../protocol/plankton';
+import type { EventRecord } from '../../protocol/sync';
+import { mirroredPictures } from './mirrored-pictures';
 
-/** The event detail overlay; for now it only renders its template. */
+/** One button under "เกิดจาก": the plankton's id and its species, else genus, else no name. */
+export interface CausedByEntry {
+  id: string;
+  name: string;
+}
+
+export function causedByEntry(plankton: PlanktonRecord): CausedByEntry {
+  return { id: String(plankton.id ?? ''), name: planktonView(plankton).displayName };
+}
+
+/** The event detail overlay: all pictures of one event, its text and the plankton that cause it. */
 export class EventInfo extends Screen {
+  /** The event shown now (a copy of the synced entry), or null before the first opening. */
+  event: EventRecord | null = null;
+
   constructor(app: App) {
     super(app, 'eventInfo');
+  }
+
+  override initialize(): void {
+    this.initEvent();
+  }
+
+  initEvent(): void {
+    this.container?.addEventListener('click', (ev) => {
+      const target = ev.target as Element | null;
+      if (target?.closest?.('#closeEventInfo')) {
+        void fadeOut(this.container, FADE_MS);
+        return;
+      }
+      const caused = target?.closest?.('.planktonCausedButt');
+      const planktonID = parseInt(caused?.getAttribute('data-id') ?? '', 10);
+      if (caused && Number.isFinite(planktonID)) void this.app.planktonInfo.showPlanktonInfo(planktonID);
+    });
+  }
+
+  /**
+   * The address under which the detail shows the event's first picture, or null when it has none.
+   * Read from the event, not the slides: a looping carousel reorders its slides as it moves.
+   */
+  firstPicture(): string | null {
+    return this.event ? (mirroredPictures(this.event.img, this.app.nativeURL)[0] ?? null) : null;
+  }
+
+  /** Opens the detail of the event with this id; stays closed when the event's plankton cannot be fetched. */
+  async showEventInfo(id: string | number): Promise<void> {
+    const list = this.app.sync.data.event;
+    const found = Array.isArray(list) ? list.find((entry) => entry != null && Number(entry.id) === Number(id)) : undefined;
+    if (!found) {
+      this.app.platform.log.log(`event ${String(id)}: not in the synced list`);
+      return;
+    }
+    const event: EventRecord = { ...found };
+    const pictures = mirroredPictures(event.img, this.app.nativeURL);
+    const slides = pictures.length ? buildSlideBox(this.app, pictures, 'eventInfoImg') : '';
+    let causedBy: CausedByEntry[] = [];
+    const named = Array.isArray(event.plankton_id) ? event.plankton_id : [];
+    if (named.length > 0) {
+      const reply = await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.getPlankton, { arrPlanktonID: named.map(String) });
+      if (!reply || reply.success !== true || !Array.isArray(reply.data) || reply.data.length === 0) return;
+      causedBy = reply.data.filter((p) => p !== null && typeof p === 'object').map(causedByEntry);
+    }
+    this.event = event;
+    this.loadTemplatePage({
+      eventName: String(event.name ?? ''),
+      eventText: String(event.information ?? ''),
+      slides,
+      arrPlanktonCaused: causedBy,
+    });
+    showNow(this.container);
+    const area = byId('slideEventInfo');
+    if (area && pictures.length) void startCarousel(area, { loop: true, autoplay: true, fill: 'stretch' });
+    if (this.container) this.container.scrollTop = 0;
   }
 }

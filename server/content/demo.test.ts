@@ -77,8 +77,30 @@ describe('demo content', () => {
     const activePlankton = new Set(content.plankton.filter(active).map((p) => p.key));
     const bare = content.plankton.filter((p) => active(p) && !p.characters.some((c) => activeCharacters.has(c)));
     expect(bare.map((p) => p.key)).toEqual([]);
-    const orphanEvents = content.events.filter((e) => active(e) && !e.plankton.some((k) => activePlankton.has(k)));
+    // An event may name no plankton at all, but one that names some must name an active one.
+    const orphanEvents = content.events.filter(
+      (e) => active(e) && e.plankton.length > 0 && !e.plankton.some((k) => activePlankton.has(k)),
+    );
     expect(orphanEvents.map((e) => e.key)).toEqual([]);
+  });
+
+  it('gives the key something to tell every active plankton apart by', () => {
+    // A search takes one main character and one character, so a plankton is reached only through
+    // the active characters it carries: two with the same set can never be told apart, and one
+    // without a shape (of cell or of body) or a way of moving is lost to the most basic questions.
+    const activeMain = new Set(content.mainCharacters.filter(active).map((m) => m.key));
+    const mainOf = new Map(
+      content.characters.filter((c) => active(c) && activeMain.has(c.mainCharacter)).map((c) => [c.key, c.mainCharacter]),
+    );
+    const shown = content.plankton.filter(active).map((p) => ({ key: p.key, keys: p.characters.filter((c) => mainOf.has(c)).sort() }));
+
+    const bySet = new Map<string, string[]>();
+    for (const p of shown) bySet.set(p.keys.join(' '), [...(bySet.get(p.keys.join(' ')) ?? []), p.key]);
+    expect([...bySet.values()].filter((keys) => keys.length > 1)).toEqual([]);
+
+    const lacking = (mains: string[]) => shown.filter((p) => !p.keys.some((c) => mains.includes(mainOf.get(c)!))).map((p) => p.key);
+    expect(lacking(['shape', 'body'])).toEqual([]);
+    expect(lacking(['motility'])).toEqual([]);
   });
 
   it('keeps inactive entries among characters, plankton, events and articles', () => {

@@ -29,7 +29,7 @@ const mainCharacters: DemoMainCharacter[] = [
   { key: 'appendage', name: 'รยางค์ หนาม หรือส่วนที่ยื่นออกมา', img: 'main-character/appendage.svg' },
   { key: 'size', name: 'ขนาด', img: 'main-character/size.svg' },
   { key: 'body', name: 'ลักษณะลำตัวของแพลงก์ตอนสัตว์', img: 'main-character/body.svg' },
-  { key: 'light', name: 'การเรืองแสง', img: 'main-character/light.svg', active: false },
+  { key: 'light', name: 'การเรืองแสง', img: 'main-character/light.svg' },
 ];
 
 function character(key: string, mainCharacter: string, name: string, active = true): DemoCharacter {
@@ -74,8 +74,8 @@ const characters: DemoCharacter[] = [
   character('cover-soft', 'covering', 'ไม่มีเปลือกแข็ง ตัวนิ่มใสคล้ายวุ้น'),
   character('cover-exoskeleton', 'covering', 'เปลือกแข็งหุ้มลำตัวเป็นปล้อง'),
   character('cover-carapace', 'covering', 'เปลือกใสสองซีกหุ้มลำตัว'),
-  character('cover-lorica', 'covering', 'เปลือกหุ้มรูปแจกันหรือรูปถ้วย'),
-  character('cover-calcareous', 'covering', 'เปลือกหินปูนรูปกรวย'),
+  character('cover-lorica', 'covering', 'เปลือกหุ้มตัว (ลอริกา)'),
+  character('cover-calcareous', 'covering', 'เปลือกหินปูนแบบเปลือกหอย'),
 
   character('app-setae', 'appendage', 'ขนยาวยื่นจากมุมเซลล์'),
   character('app-horns', 'appendage', 'เขาหรือหนามยาว'),
@@ -94,9 +94,34 @@ const characters: DemoCharacter[] = [
   character('body-bell', 'body', 'ลำตัวรูปร่มหรือรูประฆัง'),
   character('body-arrow', 'body', 'ลำตัวยาวเรียวรูปลูกธนู'),
   character('body-trunk-tail', 'body', 'ลำตัวสั้นกับหางยาวแบน'),
-  character('body-stalked-eyes', 'body', 'ตาอยู่บนก้าน', false),
+  character('body-stalked-eyes', 'body', 'ตาอยู่บนก้าน'),
 
-  character('light-blue-flash', 'light', 'เรืองแสงสีฟ้าเมื่อน้ำถูกกระเพื่อม', false),
+  character('light-blue-flash', 'light', 'เรืองแสงสีฟ้าเมื่อน้ำถูกกระเพื่อม'),
+
+  // Listed after the first set, so that the entries above keep their ids.
+  character('shape-rod', 'shape', 'รูปแท่งยาวแคบ ปลายมน'),
+  character('shape-oval', 'shape', 'รูปไข่หรือรูปรี'),
+  character('shape-top', 'shape', 'รูปลูกข่างหรือรูปลูกแพร์'),
+  character('shape-forked', 'shape', 'รูปสามแฉก มีเขาชี้ขึ้นหนึ่งอันและชี้ลงสองอัน'),
+  character('shape-vase', 'shape', 'รูปแจกันหรือรูปถ้วย'),
+  character('shape-filament', 'shape', 'เส้นสายยาวคล้ายเส้นด้าย'),
+  // Kept inactive (the end view is seldom seen in a net sample), so the lists leave out an entry whose flag is off.
+  character('shape-triangle', 'shape', 'รูปสามเหลี่ยมเมื่อมองด้านหน้าฝา', false),
+  character('move-glide', 'motility', 'เคลื่อนที่แบบเลื่อนไถลบนพื้นผิว'),
+  character('colour-blue', 'colour', 'สีฟ้า น้ำเงิน หรือม่วง'),
+  character('cover-girdle', 'covering', 'มีร่องคาดรอบกลางเซลล์ (ซิงกูลัม)'),
+  character('app-oral-arms', 'appendage', 'แขนปากยาวห้อยอยู่ใต้ร่ม'),
+  character('app-egg-sacs', 'appendage', 'ตัวเมียพาถุงไข่หรือไข่ติดท้ายตัว'),
+  character('body-stout', 'body', 'ลำตัวส่วนหน้าสั้นป้อมและกว้าง'),
+  character('body-eye-lenses', 'body', 'เลนส์ตาใสคู่ใหญ่ที่ด้านหน้าของหัว'),
+  character('body-long-neck', 'body', 'ส่วนหัวยืดยาวเป็นคอ'),
+  character('body-nauplius', 'body', 'ตัวอ่อนรูปไข่ ไม่เป็นปล้อง มีรยางค์สามคู่และตาเดียว'),
+  character('body-zoea', 'body', 'ตัวอ่อนกระดองโต มีหนามยาวบนหลัง ตาโต'),
+  character('body-velum', 'body', 'ตัวอ่อนหอยที่ยื่นแผ่นขนเซลล์ (วีลัม) ออกจากเปลือก'),
+  character('body-fish-larva', 'body', 'ลำตัวยาวเรียวคล้ายปลา มีตาคู่และครีบ'),
+  character('body-corona', 'body', 'หัวมีวงขนเซลล์คล้ายล้อหมุน'),
+  character('body-box-bell', 'body', 'ร่มรูปกล่องสี่เหลี่ยม'),
+  character('body-comb-rows', 'body', 'มีแถวหวีขนเซลล์แปดแถวเรียงตามยาวลำตัว'),
 ];
 
 const phyla: DemoTaxon[] = [
@@ -111,6 +136,7 @@ const phyla: DemoTaxon[] = [
   { key: 'cnidaria', name: 'Cnidaria' },
   { key: 'mollusca', name: 'Mollusca' },
   { key: 'rotifera', name: 'Rotifera' },
+  { key: 'ctenophora', name: 'Ctenophora' },
 ];
 
 const classes: DemoTaxon[] = [
@@ -132,6 +158,9 @@ const classes: DemoTaxon[] = [
   { key: 'hydrozoa', name: 'Hydrozoa', parent: 'cnidaria' },
   { key: 'gastropoda', name: 'Gastropoda', parent: 'mollusca' },
   { key: 'eurotatoria', name: 'Eurotatoria', parent: 'rotifera' },
+  { key: 'actinopterygii', name: 'Actinopterygii', parent: 'chordata' },
+  { key: 'bivalvia', name: 'Bivalvia', parent: 'mollusca' },
+  { key: 'tentaculata', name: 'Tentaculata', parent: 'ctenophora' },
 ];
 
 const orders: DemoTaxon[] = [
@@ -166,6 +195,10 @@ const orders: DemoTaxon[] = [
   { key: 'siphonophorae', name: 'Siphonophorae', parent: 'hydrozoa' },
   { key: 'pteropoda', name: 'Pteropoda', parent: 'gastropoda' },
   { key: 'ploima', name: 'Ploima', parent: 'eurotatoria' },
+  { key: 'semaeostomeae', name: 'Semaeostomeae', parent: 'scyphozoa' },
+  { key: 'clupeiformes', name: 'Clupeiformes', parent: 'actinopterygii' },
+  { key: 'mytilida', name: 'Mytilida', parent: 'bivalvia' },
+  { key: 'cydippida', name: 'Cydippida', parent: 'tentaculata' },
 ];
 
 const families: DemoTaxon[] = [
@@ -201,12 +234,18 @@ const families: DemoTaxon[] = [
   { key: 'sergestidae', name: 'Sergestidae', parent: 'decapoda' },
   { key: 'sagittidae', name: 'Sagittidae', parent: 'aphragmophora' },
   { key: 'oikopleuridae', name: 'Oikopleuridae', parent: 'copelata' },
-  { key: 'chirodropidae', name: 'Chirodropidae', parent: 'chirodropida' },
+  { key: 'chironicidae', name: 'Chironicidae', parent: 'chirodropida' },
   { key: 'rhizostomatidae', name: 'Rhizostomatidae', parent: 'rhizostomeae' },
   { key: 'campanulariidae', name: 'Campanulariidae', parent: 'leptothecata' },
   { key: 'diphyidae', name: 'Diphyidae', parent: 'siphonophorae' },
   { key: 'creseidae', name: 'Creseidae', parent: 'pteropoda' },
   { key: 'brachionidae', name: 'Brachionidae', parent: 'ploima' },
+  { key: 'portunidae', name: 'Portunidae', parent: 'decapoda' },
+  { key: 'pelagiidae', name: 'Pelagiidae', parent: 'semaeostomeae' },
+  { key: 'physaliidae', name: 'Physaliidae', parent: 'siphonophorae' },
+  { key: 'engraulidae', name: 'Engraulidae', parent: 'clupeiformes' },
+  { key: 'mytilidae', name: 'Mytilidae', parent: 'mytilida' },
+  { key: 'pleurobrachiidae', name: 'Pleurobrachiidae', parent: 'cydippida' },
 ];
 
 const plankton: DemoPlankton[] = [
@@ -370,7 +409,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เดี่ยวรูปแท่งเหลี่ยม เมื่อมองด้านข้างเห็นเป็นรูปสี่เหลี่ยมผืนผ้า ตรงกลางฝาเซลล์แต่ละข้างมีหนามแข็งยาวหนึ่งอันยื่นออกไปตามแนวแกนเซลล์ และที่ขอบฝามีหนามเล็ก ๆ เรียงเป็นวง เมื่อมองด้านหน้าฝาเห็นเป็นรูปสามเหลี่ยม คลอโรพลาสต์เล็ก ๆ สีน้ำตาลทองกระจายอยู่ทั่วเซลล์',
     caution: null,
-    characters: ['shape-rectangle', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-horns', 'size-micro'],
+    characters: ['shape-rectangle', 'shape-triangle', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-horns', 'size-micro'],
     images: ['plankton/ditylum-brightwellii-1.svg', 'plankton/ditylum-brightwellii-2.svg'],
   },
   {
@@ -402,7 +441,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เป็นแท่งยาวแคบ ปลายทั้งสองข้างมนเท่ากัน เซลล์ยึดติดกันที่ปลายด้วยแผ่นเมือกเล็ก ๆ ทำให้เกิดโคโลนีรูปซิกแซกหรือรูปดาว เมื่อมองด้านหน้าฝาเห็นจุดเล็ก ๆ เรียงเป็นแถวตามขอบฝา เป็นไดอะตอมที่พบบ่อยมากในน้ำทะเลชายฝั่งทั่วโลก',
     caution: null,
-    characters: ['shape-needle', 'colony-zigzag', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
+    characters: ['shape-rod', 'colony-zigzag', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
     images: ['plankton/thalassionema-nitzschioides-1.svg', 'plankton/thalassionema-nitzschioides-2.svg'],
   },
   {
@@ -435,7 +474,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เดี่ยวรูปเรือแบนที่โค้งคล้ายตัวอักษร S เมื่อมองด้านหน้าฝา ตรงกลางฝามีร่องยาวที่เรียกว่าราฟี (raphe) โค้งไปตามรูปเซลล์ และผิวฝามีลายเส้นละเอียดมาก ปกติอาศัยอยู่บนพื้นโคลนหรือทราย ใช้ราฟีเคลื่อนที่แบบเลื่อนไถลไปบนพื้นผิว และมักถูกคลื่นหรือกระแสน้ำพัดขึ้นมาปนกับแพลงก์ตอนในบริเวณน้ำตื้น',
     caution: null,
-    characters: ['shape-sigmoid', 'colony-single', 'colour-golden', 'cover-silica', 'size-micro', 'size-meso'],
+    characters: ['shape-sigmoid', 'colony-single', 'move-glide', 'colour-golden', 'cover-silica', 'size-micro', 'size-meso'],
     images: ['plankton/pleurosigma-1.svg'],
   },
 
@@ -454,7 +493,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตเซลล์เดี่ยวขนาดใหญ่ รูปร่างกลมคล้ายลูกโป่งใส ภายในมีช่องว่างขนาดใหญ่และเส้นไซโทพลาซึมแผ่จากบริเวณนิวเคลียสไปยังผิวเซลล์ ด้านหนึ่งมีร่องและหนวดหนึ่งเส้นที่ใช้ช่วยจับอาหาร ไม่มีผนังเซลล์แข็ง ในอ่าวไทยพบเป็นพวกสีเขียว ซึ่งมีสาหร่ายสีเขียวขนาดเล็กจำนวนมากอาศัยอยู่ภายในเซลล์ แต่ก็ยังกินไดอะตอมและแพลงก์ตอนอื่นเป็นอาหาร นอคติลูคาเป็นสาเหตุสำคัญของทะเลเรืองแสง เพราะเซลล์เปล่งแสงสีฟ้าวาบเมื่อถูกกระทบ',
     caution:
-      'เมื่อบลูมทำให้น้ำทะเลเป็นสีเขียวเข้มเป็นแถบหรือเป็นผืน (ที่คนชายฝั่งเรียกว่าขี้ปลาวาฬ) และมีกลิ่นเหม็น เซลล์สะสมแอมโมเนียไว้มาก เมื่อเซลล์จำนวนมากตายและย่อยสลาย ออกซิเจนในน้ำจะลดลงจนปลาและสัตว์น้ำชายฝั่งหรือในกระชังตายได้ ควรหลีกเลี่ยงการลงเล่นน้ำในบริเวณที่น้ำเปลี่ยนสี',
+      'เมื่อบลูมทำให้น้ำทะเลเป็นสีเขียวเข้มเป็นแถบหรือเป็นผืน (ที่คนชายฝั่งเรียกว่าขี้ปลาวาฬ) และมีกลิ่นเหม็น เซลล์สะสมแอมโมเนียไว้มาก เมื่อเซลล์จำนวนมากตายและย่อยสลาย ออกซิเจนในน้ำอาจลดลงจนปลาและสัตว์น้ำชายฝั่งหรือในกระชังอาจตายได้ในบางครั้ง แม้การบลูมนอกชายฝั่งจังหวัดชลบุรีหลายครั้งจะไม่พบความเสียหายที่เห็นได้ชัด ควรหลีกเลี่ยงการลงเล่นน้ำในบริเวณที่น้ำเปลี่ยนสี',
     characters: ['shape-sphere', 'colony-single', 'move-buoyancy', 'colour-green', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso', 'light-blue-flash'],
     images: ['plankton/noctiluca-scintillans-1.svg', 'plankton/noctiluca-scintillans-2.svg'],
   },
@@ -472,7 +511,7 @@ const plankton: DemoPlankton[] = [
       'ไดโนแฟลเจลเลตที่มีผนังเป็นแผ่นแข็ง ตัวเซลล์ค่อนข้างตรง ด้านบนยืดเป็นเขายาวหนึ่งอัน ด้านล่างมีเขาสองอันยื่นขนานกันไปทางเดียวและยาวไม่เท่ากัน ทำให้ดูคล้ายส้อม ตรงกลางเซลล์มีร่องคาดรอบตัว (ซิงกูลัม) ซึ่งมีแฟลเจลลาเส้นหนึ่งพันอยู่ มีคลอโรพลาสต์สีน้ำตาลทองและสังเคราะห์แสงได้ เดิมจัดอยู่ในสกุล Ceratium จึงพบชื่อ Ceratium furca ในเอกสารเก่า',
     caution:
       'เป็นชนิดหนึ่งที่บลูมจนน้ำชายฝั่งเปลี่ยนเป็นสีน้ำตาลแดง ไม่จัดเป็นชนิดที่สร้างสารพิษ แต่การบลูมหนาแน่นทำให้ออกซิเจนในน้ำลดลงเมื่อเซลล์ตายและย่อยสลาย',
-    characters: ['colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'app-horns', 'size-micro'],
+    characters: ['shape-forked', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-horns', 'size-micro'],
     images: ['plankton/tripos-furca-1.svg'],
   },
   {
@@ -488,7 +527,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตรูปกระสวยยาวเรียว เขาด้านบนยาวตรง ด้านล่างมีเขายาวหนึ่งอัน ส่วนเขาอีกอันสั้นมากหรือไม่มีเลย ทั้งเซลล์จึงดูคล้ายเข็มที่ป่องตรงกลาง ตรงส่วนที่ป่องมีร่องคาดรอบตัว มีคลอโรพลาสต์สีน้ำตาลทอง ชนิดนี้เดิมชื่อ Ceratium fusus',
     caution: null,
-    characters: ['shape-needle', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'app-horns', 'size-micro', 'size-meso'],
+    characters: ['shape-needle', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-horns', 'size-micro', 'size-meso', 'light-blue-flash'],
     images: ['plankton/tripos-fusus-1.svg'],
   },
   {
@@ -505,7 +544,7 @@ const plankton: DemoPlankton[] = [
       'ไดโนแฟลเจลเลตเซลล์เล็กรูปเกือบกลม มีผนังเป็นแผ่นแข็งบาง ๆ ตรงกลางมีร่องคาดรอบตัว และมีร่องตามยาวทางด้านท้อง อยู่เดี่ยวหรือต่อกันเป็นสายสั้นสองถึงหลายเซลล์ การแยกชนิดต้องย้อมสีดูการเรียงตัวของแผ่นผนังด้วยกำลังขยายสูง หลายชนิดสร้างซีสต์พักตัวที่จมลงพื้นทะเลและงอกขึ้นใหม่ได้เมื่อสภาพเหมาะสม',
     caution:
       'หลายชนิดสร้างสารพิษกลุ่มแซกซิทอกซิน (saxitoxin) ที่สะสมในหอยสองฝา ผู้ที่กินหอยที่ปนเปื้อนจะเกิดพิษอัมพาตจากหอย (PSP) มีอาการชาที่ริมฝีปาก ลิ้น และปลายมือปลายเท้า จนถึงกล้ามเนื้ออ่อนแรงและหายใจไม่ได้ ไม่มียาต้านพิษเฉพาะ และการต้มหรือปรุงสุกไม่ทำลายพิษ',
-    characters: ['shape-sphere', 'colony-chain', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'size-micro'],
+    characters: ['shape-sphere', 'colony-chain', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'size-micro'],
     images: ['plankton/alexandrium-1.svg', 'plankton/alexandrium-2.svg'],
   },
   {
@@ -537,8 +576,8 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตเซลล์แบนข้าง ส่วนบนเล็กมากคล้ายหมวก ส่วนล่างใหญ่และด้านท้ายยืดออกเป็นติ่งยาวคล้ายหาง ขอบร่องคาดรอบตัวและร่องด้านท้องมีแผ่นครีบบางใสยื่นออกมา ได้คลอโรพลาสต์มาจากการกินซิลิเอตบางชนิดแล้วเก็บไว้สังเคราะห์แสงต่อ',
     caution:
-      'บางสายพันธุ์สร้างสารพิษกลุ่มกรดโอกาดาอิก (okadaic acid) และสารที่เกี่ยวข้อง ซึ่งสะสมในหอยสองฝาและทำให้เกิดพิษท้องร่วงจากหอย (DSP) มีอาการท้องเสีย คลื่นไส้ อาเจียน และปวดท้องภายในไม่กี่ชั่วโมงหลังกิน หอยอาจมีพิษได้แม้เซลล์ในน้ำมีไม่มากและน้ำไม่เปลี่ยนสี',
-    characters: ['shape-flat-oval', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'app-wings', 'size-micro'],
+      'สารพิษหลักที่ชนิดนี้สร้างคือเพกเทโนทอกซิน-2 (pectenotoxin-2) ซึ่งสะสมในหอยสองฝาได้ มีเพียงบางประชากรที่สร้างกรดโอกาดาอิก (okadaic acid) และสารที่เกี่ยวข้อง ซึ่งทำให้เกิดพิษท้องร่วงจากหอย (DSP) มีอาการท้องเสีย คลื่นไส้ อาเจียน และปวดท้องภายในไม่กี่ชั่วโมงหลังกิน หอยอาจมีพิษได้แม้เซลล์ในน้ำมีไม่มากและน้ำไม่เปลี่ยนสี',
+    characters: ['shape-flat-oval', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-wings', 'size-micro'],
     images: ['plankton/dinophysis-caudata-1.svg'],
   },
   {
@@ -552,9 +591,9 @@ const plankton: DemoPlankton[] = [
     size: 'ตัวเซลล์ยาวราวหลายสิบไมโครเมตร เมื่อรวมแผ่นครีบจะใหญ่กว่านั้นมาก',
     habitat: 'ทะเลเปิดเขตร้อนที่น้ำใส พบในทะเลอันดามันและบริเวณห่างฝั่งของอ่าวไทย',
     information:
-      'ไดโนแฟลเจลเลตกลุ่มเดียวกับไดโนฟิซิส ตัวเซลล์ค่อนข้างกลมและแบนข้าง แต่มีแผ่นครีบใสขนาดใหญ่ที่มีเส้นค้ำ ครีบขอบบนของร่องคาดตัวแผ่เป็นรูปกรวย และครีบด้านท้องยื่นยาวไปทางด้านหลังคล้ายใบเรือ บางชนิดมีไซยาโนแบคทีเรียอาศัยอยู่ในช่องระหว่างครีบ พบมากในทะเลเปิดเขตร้อนที่น้ำใส',
+      'ไดโนแฟลเจลเลตกลุ่มเดียวกับไดโนฟิซิส ตัวเซลล์ค่อนข้างกลมและแบนข้าง ไม่มีคลอโรพลาสต์ของตัวเองและกินสิ่งมีชีวิตอื่นเป็นอาหาร จุดเด่นคือแผ่นครีบใสขนาดใหญ่ที่มีเส้นค้ำ ครีบขอบบนของร่องคาดตัวแผ่เป็นรูปกรวย และครีบด้านท้องยื่นยาวไปทางด้านหลังคล้ายใบเรือ บางชนิดมีไซยาโนแบคทีเรียอาศัยอยู่ในช่องระหว่างครีบ พบมากในทะเลเปิดเขตร้อนที่น้ำใส',
     caution: null,
-    characters: ['shape-flat-oval', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'app-wings', 'size-micro'],
+    characters: ['shape-flat-oval', 'colony-single', 'move-flagella', 'colour-transparent', 'cover-plates', 'cover-girdle', 'app-wings', 'size-micro'],
     images: ['plankton/ornithocercus-1.svg'],
   },
   {
@@ -570,7 +609,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตที่มีผนังเป็นแผ่นแข็ง รูปร่างคล้ายลูกข่างหรือลูกแพร์ ด้านบนเรียวเป็นเขาหนึ่งอัน ด้านล่างมักมีเขาหรือหนามสองอัน ตรงกลางมีร่องคาดรอบตัว ไม่มีคลอโรพลาสต์จึงดูใสหรือมีสีชมพูอ่อน กินไดอะตอมและแพลงก์ตอนอื่นโดยยื่นเยื่อคล้ายม่านออกไปห่อเหยื่อแล้วย่อยภายนอกเซลล์',
     caution: null,
-    characters: ['colony-single', 'move-flagella', 'colour-transparent', 'cover-plates', 'app-horns', 'app-spine', 'size-micro'],
+    characters: ['shape-top', 'colony-single', 'move-flagella', 'colour-transparent', 'cover-plates', 'cover-girdle', 'app-horns', 'app-spine', 'size-micro', 'light-blue-flash'],
     images: ['plankton/protoperidinium-1.svg'],
   },
 
@@ -589,7 +628,7 @@ const plankton: DemoPlankton[] = [
       'ไซยาโนแบคทีเรียที่เซลล์เรียงต่อกันเป็นเส้นสายยาว เส้นสายจำนวนมากรวมกันเป็นมัดขนานคล้ายฟ่อนข้าว หรือเป็นก้อนกลมที่เส้นสายแผ่เป็นรัศมี กลุ่มหนึ่งมีขนาดพอมองเห็นด้วยตาเปล่า คล้ายผงขี้เลื่อยสีเหลืองน้ำตาล ภายในเซลล์มีถุงแก๊สช่วยให้ลอยขึ้นสู่ผิวน้ำ และตรึงไนโตรเจนจากอากาศได้ จึงเป็นแหล่งไนโตรเจนสำคัญของทะเลเขตร้อน',
     caution:
       'เมื่อบลูมจะลอยเป็นแพสีเหลืองน้ำตาลบนผิวน้ำ เมื่อเซลล์ตายจะปล่อยรงควัตถุทำให้น้ำเป็นสีชมพูถึงแดงและมีกลิ่นเหม็น การย่อยสลายทำให้ออกซิเจนในน้ำลดลง มีรายงานว่าผู้ที่สัมผัสน้ำในช่วงบลูมบางรายเกิดอาการระคายเคืองผิวหนังหรือตา จึงควรหลีกเลี่ยงการลงเล่นน้ำบริเวณนั้น',
-    characters: ['colony-bundle', 'move-buoyancy', 'colour-golden', 'size-meso'],
+    characters: ['shape-filament', 'colony-bundle', 'move-buoyancy', 'colour-golden', 'size-meso'],
     images: ['plankton/trichodesmium-erythraeum-1.svg', 'plankton/trichodesmium-erythraeum-2.svg'],
   },
   {
@@ -620,7 +659,7 @@ const plankton: DemoPlankton[] = [
     size: 'เซลล์ทรงกลมราว 2–10 ไมโครเมตร',
     habitat: 'แหล่งน้ำจืดและน้ำกร่อย บ่อเลี้ยงปลาและกุ้ง รวมทั้งบ่อเพาะเลี้ยงเพื่อใช้เป็นอาหารของโรติเฟอร์',
     information:
-      'สาหร่ายสีเขียวเซลล์เดี่ยวทรงกลมขนาดเล็กมาก ไม่มีแฟลเจลลาจึงว่ายน้ำเองไม่ได้ ภายในมีคลอโรพลาสต์รูปถ้วยหนึ่งอัน เพิ่มจำนวนโดยแบ่งภายในเซลล์แม่เป็นเซลล์ลูกหลายเซลล์แล้วผนังเซลล์แม่แตกออก เป็นสาเหตุหนึ่งของน้ำเขียวในบ่อ และนิยมเพาะเลี้ยงเป็นอาหารของโรติเฟอร์และไรน้ำ',
+      'สาหร่ายสีเขียวเซลล์เดี่ยวทรงกลมขนาดเล็กมาก ไม่มีแฟลเจลลาจึงว่ายน้ำเองไม่ได้ ภายในมีคลอโรพลาสต์รูปถ้วยหนึ่งอัน เพิ่มจำนวนโดยแบ่งภายในเซลล์แม่เป็นเซลล์ลูกหลายเซลล์แล้วผนังเซลล์แม่แตกออก เป็นสาเหตุหนึ่งของน้ำเขียวในบ่อ และนิยมเพาะเลี้ยงเป็นอาหารของโรติเฟอร์และไรน้ำ สาหร่ายที่โรงเพาะฟักเรียกว่าคลอเรลลาน้ำเค็มนั้นมักเป็น Nannochloropsis ซึ่งเป็นสาหร่ายเซลล์เล็กอีกกลุ่มหนึ่ง (Eustigmatophyceae) ไม่ใช่คลอเรลลา แม้จะดูคล้ายกันมากภายใต้กล้องจุลทรรศน์',
     caution: null,
     characters: ['shape-sphere', 'colony-single', 'move-none', 'colour-green', 'size-nano'],
     images: ['plankton/chlorella-1.svg'],
@@ -656,7 +695,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โปรโตซัวกลุ่มซิลิเอตที่อาศัยอยู่ในเปลือกรูปแจกันหรือรูประฆัง ผิวเปลือกมีเม็ดทรายหรืออนุภาคแร่เล็ก ๆ ติดอยู่ทั่วจึงดูขรุขระ ตัวเซลล์ยื่นวงขนเซลล์ออกจากปากเปลือกเพื่อว่ายน้ำและพัดอาหารเข้าปาก กินแพลงก์ตอนพืชขนาดเล็กและแบคทีเรีย และเป็นอาหารของโคพีพอดและตัวอ่อนสัตว์น้ำ',
     caution: null,
-    characters: ['colony-single', 'move-cilia', 'cover-lorica', 'size-micro'],
+    characters: ['shape-vase', 'colony-single', 'move-cilia', 'cover-lorica', 'size-micro'],
     images: ['plankton/tintinnopsis-1.svg'],
   },
   {
@@ -672,7 +711,7 @@ const plankton: DemoPlankton[] = [
     information:
       'สัตว์ขนาดเล็กที่มีเปลือกใสค่อนข้างแข็งหุ้มลำตัว ขอบด้านหน้าของเปลือกมีหนามสั้นหลายอัน ด้านหน้าสุดมีวงขนเซลล์ที่โบกพัดจนดูคล้ายล้อหมุน ใช้ว่ายน้ำและพัดอาหารเข้าปาก ด้านท้ายมีเท้าที่หดเข้าออกได้ ตัวเมียมักพาไข่ติดอยู่ที่ท้าย ขยายพันธุ์ได้เร็วโดยไม่อาศัยเพศ จึงเพาะเลี้ยงเป็นอาหารแรกของลูกปลาทะเล เช่น ลูกปลากะพงขาว ชื่อนี้ครอบคลุมกลุ่มชนิดที่คล้ายกันมากหลายชนิด',
     caution: null,
-    characters: ['colony-single', 'move-cilia', 'colour-transparent', 'cover-lorica', 'app-spine', 'size-micro', 'size-meso'],
+    characters: ['body-corona', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-lorica', 'app-spine', 'app-egg-sacs', 'size-micro', 'size-meso'],
     images: ['plankton/brachionus-plicatilis-1.svg'],
   },
 
@@ -690,7 +729,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดกลุ่มคาลานอยด์ ลำตัวส่วนหน้ายาวรีคล้ายตอร์ปิโด ส่วนท้ายเรียวเล็กและสั้น หนวดคู่แรกยาวใกล้เคียงกับความยาวลำตัวและมักกางออกด้านข้าง ลำตัวใสเกือบไม่มีสี ว่ายน้ำเป็นจังหวะกระตุกด้วยขาว่ายน้ำ ทนน้ำกร่อยได้ดี กินแพลงก์ตอนพืชและอนุภาคอาหารขนาดเล็ก และเป็นอาหารสำคัญของลูกปลาวัยอ่อน',
     caution: null,
-    characters: ['body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
+    characters: ['shape-needle', 'body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
     images: ['plankton/acartia-1.svg'],
   },
   {
@@ -706,7 +745,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดคาลานอยด์ขนาดเล็ก ลำตัวส่วนหน้ารูปไข่ยาว ส่วนท้ายสั้น หนวดคู่แรกยาวพอ ๆ กับหรือยาวกว่าลำตัวเล็กน้อย เป็นโคพีพอดที่มีจำนวนมากที่สุดกลุ่มหนึ่งในน้ำทะเลชายฝั่งเขตร้อน กินแพลงก์ตอนพืชขนาดเล็ก และเป็นอาหารของลูกปลาและหนอนธนู',
     caution: null,
-    characters: ['body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
+    characters: ['shape-oval', 'body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
     images: ['plankton/paracalanus-1.svg'],
   },
   {
@@ -722,7 +761,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดคาลานอยด์ที่ลำตัวส่วนหน้าสั้นป้อมและกว้างเมื่อเทียบกับความยาว ส่วนท้ายสั้นเรียว หนวดคู่แรกยาว รูปร่างป้อมนี้ช่วยแยกจากโคพีพอดคาลานอยด์ชนิดอื่นที่ลำตัวเรียวยาว กินทั้งแพลงก์ตอนพืชและสัตว์ขนาดเล็ก',
     caution: null,
-    characters: ['body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
+    characters: ['body-segmented', 'body-stout', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
     images: ['plankton/temora-turbinata-1.svg'],
   },
   {
@@ -738,7 +777,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดกลุ่มไซโคลพอยด์ขนาดเล็ก ลำตัวส่วนหน้ารูปไข่ ส่วนท้ายเรียวยาวและแยกจากส่วนหน้าชัดเจน หนวดคู่แรกยาวปานกลาง ตัวเมียมักพาถุงไข่สองถุงติดอยู่ที่โคนส่วนท้าย ว่ายเป็นจังหวะกระโดดแล้วลอยนิ่งรอจับเหยื่อ เป็นโคพีพอดที่มีจำนวนมากที่สุดสกุลหนึ่งในมหาสมุทร',
     caution: null,
-    characters: ['body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-meso'],
+    characters: ['shape-oval', 'body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-egg-sacs', 'size-meso'],
     images: ['plankton/oithona-1.svg'],
   },
   {
@@ -754,7 +793,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดขนาดเล็กที่จำได้ง่ายจากเลนส์ตาใสคู่ใหญ่ที่ด้านหน้าของหัว ลำตัวส่วนหน้าแข็งและค่อนข้างหนา ส่วนท้ายเรียวสั้นและมีปล้องน้อย หนวดคู่แรกสั้น ใช้สายตาและรยางค์ที่เป็นขอช่วยจับแพลงก์ตอนสัตว์ขนาดเล็กเป็นอาหาร',
     caution: null,
-    characters: ['body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-meso'],
+    characters: ['body-segmented', 'body-eye-lenses', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-egg-sacs', 'size-meso'],
     images: ['plankton/corycaeus-1.svg'],
   },
   {
@@ -770,7 +809,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไรน้ำ (คลาโดเซอรา) ชนิดที่อาศัยในทะเล ลำตัวหุ้มด้วยเปลือกใสสองซีกคล้ายหอยสองฝา ส่วนหัวมีตาประกอบดวงใหญ่หนึ่งดวง และหนวดคู่ที่สองขนาดใหญ่แตกแขนงใช้พายว่ายน้ำ ภายในเปลือกมีขาแผ่นบางหลายคู่ใช้กรองกินแพลงก์ตอนพืชขนาดเล็ก ขยายพันธุ์แบบไม่อาศัยเพศได้ จึงเพิ่มจำนวนได้รวดเร็วเมื่อมีอาหารมาก',
     caution: null,
-    characters: ['colony-single', 'move-legs', 'colour-transparent', 'cover-carapace', 'size-meso'],
+    characters: ['shape-flat-oval', 'colony-single', 'move-legs', 'colour-transparent', 'cover-carapace', 'size-meso'],
     images: ['plankton/penilia-avirostris-1.svg'],
   },
   {
@@ -786,7 +825,7 @@ const plankton: DemoPlankton[] = [
     information:
       'กุ้งขนาดเล็กลำตัวใสแบนข้างและยาวเรียวมาก ส่วนหัวยืดยาวเป็นคอ ปลายคอมีตาอยู่บนก้านยาว ไม่มีขาเดินคู่ที่สี่และคู่ที่ห้าเหมือนกุ้งทั่วไป ใช้ขาว่ายน้ำและแพนหางว่ายอยู่ในมวลน้ำตลอดชีวิต เป็นแพลงก์ตอนสัตว์ที่พบบ่อยในตัวอย่างจากถุงลาก ปัจจุบันนักอนุกรมวิธานย้ายบางชนิดที่เคยอยู่ในสกุลนี้ไปอยู่ในสกุล Belzebub',
     caution: null,
-    characters: ['body-segmented', 'body-stalked-eyes', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-meso'],
+    characters: ['body-segmented', 'body-stalked-eyes', 'body-long-neck', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-meso'],
     images: ['plankton/lucifer-1.svg'],
   },
   {
@@ -845,15 +884,15 @@ const plankton: DemoPlankton[] = [
     species: null,
     nameTh: 'แมงกะพรุนกล่อง',
     nameEn: 'Box jellyfish',
-    family: 'chirodropidae',
+    family: 'chironicidae',
     type: 2,
     size: 'ร่มรูปกล่องกว้างตั้งแต่หลายเซนติเมตรถึงสิบกว่าเซนติเมตร หนวดยืดได้ยาวมาก',
-    habitat: 'น้ำชายฝั่งตื้นและชายหาด มีรายงานพบในน่านน้ำชายฝั่งของไทยทั้งฝั่งอ่าวไทยและทะเลอันดามัน',
+    habitat: 'น้ำชายฝั่งตื้นและชายหาด ในประเทศไทยพบสกุลนี้ในอ่าวไทยตั้งแต่จังหวัดสุราษฎร์ธานีขึ้นไป และพบชุกชุมในช่วงเดือนกรกฎาคมถึงกันยายน',
     information:
-      'แมงกะพรุนร่มใสรูปทรงกล่องสี่เหลี่ยม ที่มุมล่างทั้งสี่ของร่มมีแขนแบนยื่นออกมา แต่ละแขนแตกเป็นหนวดหลายเส้น ว่ายน้ำได้ดีด้วยการหดร่ม และมีกลุ่มตาอยู่ที่ด้านข้างร่มทั้งสี่ด้าน ตัวใสมากจึงมองเห็นได้ยากในน้ำ แม้จะตัวใหญ่กว่าแพลงก์ตอนทั่วไป แต่ก็ล่องลอยไปในมวลน้ำและนับเป็นแพลงก์ตอนสัตว์ขนาดใหญ่',
+      'แมงกะพรุนร่มใสรูปทรงกล่องสี่เหลี่ยม ที่มุมล่างทั้งสี่ของร่มมีแขนแบนยื่นออกมา แต่ละแขนแตกเป็นหนวดหลายเส้น ว่ายน้ำได้ดีด้วยการหดร่ม และมีกลุ่มตาอยู่ที่ด้านข้างร่มทั้งสี่ด้าน ตัวใสมากจึงมองเห็นได้ยากในน้ำ แม้จะตัวใหญ่กว่าแพลงก์ตอนทั่วไป แต่ก็ล่องลอยไปในมวลน้ำและนับเป็นแพลงก์ตอนสัตว์ขนาดใหญ่ ชนิดที่มีรายงานในอ่าวไทยคือ Chironex indrasaksajiae ซึ่งได้รับการบรรยายเป็นชนิดใหม่จากน่านน้ำไทย',
     caution:
       'เข็มพิษที่หนวดมีพิษรุนแรงมาก ทำให้ปวดแสบปวดร้อนรุนแรง ผิวหนังเป็นรอยไหม้ และอาจทำให้หัวใจหยุดเต้นจนเสียชีวิตได้ ในประเทศไทยเคยมีผู้เสียชีวิตจากแมงกะพรุนกล่อง หากถูกพิษให้ราดน้ำส้มสายชูบริเวณที่ถูกพิษทันทีอย่างน้อย 30 วินาที ห้ามขยี้และห้ามล้างด้วยน้ำจืด แล้วรีบนำส่งโรงพยาบาล หากผู้ป่วยหยุดหายใจให้ทำการช่วยฟื้นคืนชีพ',
-    characters: ['body-bell', 'colony-single', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-macro'],
+    characters: ['body-bell', 'body-box-bell', 'colony-single', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-macro'],
     images: ['plankton/chironex-1.svg'],
   },
   {
@@ -869,7 +908,7 @@ const plankton: DemoPlankton[] = [
     information:
       'แมงกะพรุนร่มหนารูปโดม ผิวด้านบนของร่มมีตุ่มเล็ก ๆ กระจายอยู่ทั่ว ขอบร่มไม่มีหนวด แต่ใต้ร่มมีแขนปากหนาที่แตกแขนงหลายแขนง ซึ่งมีรูปากเล็ก ๆ จำนวนมากและมีรยางค์ห้อยยาว เป็นแมงกะพรุนที่ชาวประมงไทยจับมาแปรรูปเป็นแมงกะพรุนเค็มหรือแมงกะพรุนแห้งเพื่อบริโภคและส่งออก',
     caution: 'เข็มพิษอาจทำให้ผิวหนังแสบคันหรือเป็นผื่นเมื่อสัมผัส ควรสวมถุงมือเมื่อต้องจับ',
-    characters: ['body-bell', 'colony-single', 'move-jet', 'cover-soft', 'size-macro'],
+    characters: ['body-bell', 'colony-single', 'move-jet', 'cover-soft', 'app-oral-arms', 'size-macro'],
     images: ['plankton/rhopilema-hispidum-1.svg'],
   },
   {
@@ -920,6 +959,126 @@ const plankton: DemoPlankton[] = [
     characters: ['shape-needle', 'colony-single', 'move-tail', 'colour-transparent', 'cover-calcareous', 'app-wings', 'size-meso'],
     images: ['plankton/creseis-acicula-1.svg'],
   },
+
+  // Listed after the first set, so that the entries above keep their ids.
+  // Jellyfish and their kin
+  {
+    key: 'chrysaora',
+    genus: 'Chrysaora',
+    species: null,
+    nameTh: 'แมงกะพรุนไฟ',
+    nameEn: 'Sea nettle',
+    family: 'pelagiidae',
+    type: 2,
+    size: 'ร่มกว้างตั้งแต่หลายเซนติเมตรถึงหลายสิบเซนติเมตร หนวดและแขนปากยาวกว่าร่มหลายเท่า',
+    habitat: 'น้ำชายฝั่งของอ่าวไทยและทะเลอันดามัน พบมากเป็นบางช่วงเมื่อลมและคลื่นพัดเข้าฝั่ง',
+    information:
+      'แมงกะพรุนร่มรูปจานหรือรูปโดม ขอบร่มแบ่งเป็นพูเล็ก ๆ และมีหนวดยาวเรียวจำนวนมากห้อยรอบขอบร่ม ใต้ร่มตรงกลางมีแขนปากสี่แขนที่ยาวและพลิ้วเป็นจีบ ผิวร่มของหลายชนิดมีลายเป็นแถบเรียงออกจากกลางร่ม ว่ายน้ำด้วยการหดร่มเป็นจังหวะ และจับลูกปลาและแพลงก์ตอนสัตว์ด้วยหนวดที่มีเข็มพิษ เป็นหนึ่งในแมงกะพรุนพิษที่กรมทรัพยากรทางทะเลและชายฝั่งระบุว่าพบในน่านน้ำไทย',
+    caution:
+      'เข็มพิษที่หนวดและแขนปากทำให้ปวดแสบปวดร้อน ผิวหนังเป็นรอยแดงหรือผื่นนูนตามแนวที่สัมผัส บางรายแพ้รุนแรง หากถูกพิษให้ขึ้นจากน้ำ ค่อย ๆ เอาหนวดที่ติดผิวออกโดยไม่ขยี้ ล้างด้วยน้ำทะเล ห้ามล้างด้วยน้ำจืด และไปพบแพทย์หากปวดมากหรือหายใจลำบาก',
+    characters: ['body-bell', 'colony-single', 'move-jet', 'cover-soft', 'app-tentacle', 'app-oral-arms', 'size-macro'],
+    images: ['plankton/chrysaora-1.svg'],
+  },
+  {
+    key: 'physalia-physalis',
+    genus: 'Physalia',
+    species: 'Physalia physalis',
+    nameTh: 'แมงกะพรุนหัวขวด',
+    nameEn: "Portuguese man o' war",
+    family: 'physaliidae',
+    type: 2,
+    size: 'ทุ่นลอยยาวตั้งแต่หลายเซนติเมตรถึงสิบกว่าเซนติเมตร หนวดยืดได้ยาวหลายเมตร',
+    habitat:
+      'ลอยอยู่ที่ผิวน้ำทะเลเปิดเขตร้อนและกึ่งร้อน ลมและคลื่นอาจพัดเข้าชายหาดเป็นกลุ่ม เป็นหนึ่งในชนิดที่กรมทรัพยากรทางทะเลและชายฝั่งระบุว่าพบในน่านน้ำไทย',
+    information:
+      'แม้จะเรียกกันว่าแมงกะพรุน แต่เป็นไซโฟโนฟอร์ คือโคโลนีของหน่วยหลายแบบที่ทำหน้าที่ต่างกัน ส่วนบนเป็นทุ่นลอยใสสีฟ้าถึงม่วงที่มีแก๊สอยู่ภายในและมีสันคล้ายใบเรือ จึงลอยอยู่ที่ผิวน้ำและถูกลมพัดไปโดยไม่มีอวัยวะว่ายน้ำ ใต้ทุ่นมีหน่วยกินอาหาร หน่วยสืบพันธุ์ และหนวดจับเหยื่อสีน้ำเงินที่ยืดยาวได้หลายเมตร ใช้จับลูกปลาและสัตว์ขนาดเล็ก ชื่อภาษาอังกฤษแปลว่าเรือรบโปรตุเกส',
+    caution:
+      'พิษจากหนวดทำให้ปวดรุนแรงทันที ผิวหนังเป็นรอยแดงเป็นเส้น บางรายมีอาการทั่วร่างกาย เช่น คลื่นไส้ หายใจลำบาก ตัวที่เกยหาดและหนวดที่ขาดออกมายังปล่อยเข็มพิษได้ จึงห้ามจับ หากถูกพิษให้ขึ้นจากน้ำ ค่อย ๆ เอาหนวดออกโดยไม่ขยี้ ล้างด้วยน้ำทะเล ห้ามล้างด้วยน้ำจืด และรีบไปพบแพทย์',
+    characters: ['shape-sphere', 'colony-animal', 'move-none', 'colour-blue', 'cover-soft', 'app-tentacle', 'size-macro'],
+    images: ['plankton/physalia-physalis-1.svg'],
+  },
+  {
+    key: 'pleurobrachia',
+    genus: 'Pleurobrachia',
+    species: null,
+    nameTh: 'หวีวุ้น',
+    nameEn: 'Sea gooseberry',
+    family: 'pleurobrachiidae',
+    type: 2,
+    size: 'ลำตัวยาวตั้งแต่ไม่กี่มิลลิเมตรถึงราวหนึ่งเซนติเมตรหรือกว่านั้น หนวดยืดได้ยาวกว่าลำตัวมาก',
+    habitat: 'น้ำทะเลชายฝั่งและทะเลเปิด สกุลนี้พบกว้างขวางในทะเลทั่วโลก',
+    information:
+      'หวีวุ้น (ctenophore) เป็นสัตว์อีกไฟลัมหนึ่งที่แยกจากแมงกะพรุน ลำตัวใสคล้ายวุ้นรูปไข่หรือเกือบกลม มีแถวหวีแปดแถวเรียงตามยาวลำตัว แต่ละแถวเป็นแผ่นขนเซลล์เรียงซ้อนกันที่โบกพัดต่อเนื่องเป็นระลอกและพาตัวว่ายไปช้า ๆ เมื่อต้องแสง แผ่นขนเซลล์จะหักเหแสงเป็นสีรุ้งวิ่งไปตามแถว สกุลนี้มีหนวดยาวสองเส้นที่หดเก็บเข้าไปในช่องข้างลำตัวได้ หนวดมีเซลล์เหนียวสำหรับจับเหยื่อแทนเข็มพิษ จึงไม่เป็นอันตรายต่อคน กินโคพีพอดและตัวอ่อนสัตว์น้ำ ลำตัวนิ่มมากและเสียรูปร่างง่ายเมื่อเก็บด้วยถุงลากหรือดองในฟอร์มาลิน จึงควรดูขณะยังมีชีวิต',
+    caution: null,
+    characters: ['shape-oval', 'body-comb-rows', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
+    images: ['plankton/pleurobrachia-1.svg'],
+  },
+
+  // Larvae and eggs: the forms of animals that live in the plankton only while young
+  {
+    key: 'copepod-nauplius',
+    genus: 'Acartia',
+    species: null,
+    nameTh: 'นอเพลียสของโคพีพอด',
+    nameEn: 'Copepod nauplius',
+    family: 'acartiidae',
+    type: 2,
+    size: 'ยาวตั้งแต่ราวหนึ่งร้อยถึงไม่กี่ร้อยไมโครเมตร แล้วแต่ชนิดและระยะ',
+    habitat: 'พบแทบทุกตัวอย่างจากน้ำชายฝั่ง ปากแม่น้ำ และบ่อเลี้ยงสัตว์น้ำที่รับน้ำทะเล ทั้งอ่าวไทยและทะเลอันดามัน',
+    information:
+      'นอเพลียส (nauplius) คือตัวอ่อนระยะแรกของโคพีพอดและครัสเตเชียนอีกหลายกลุ่ม ลำตัวรูปไข่หรือรูปโล่ ยังไม่แบ่งเป็นปล้อง มีรยางค์เพียงสามคู่ คือหนวดคู่ที่หนึ่ง หนวดคู่ที่สอง และกราม ซึ่งใช้ว่ายน้ำเป็นจังหวะกระตุก และมีตาเดียวอยู่กลางหัว โคพีพอดลอกคราบผ่านระยะนอเพลียสหกระยะ แล้วจึงเป็นระยะโคพีโพดิด (copepodid) ที่มีรูปร่างคล้ายตัวเต็มวัย นอเพลียสของโคพีพอดต่างสกุลคล้ายกันมาก จึงมักนับรวมเป็นกลุ่มเดียว ภาพนี้วาดจากนอเพลียสของโคพีพอดคาลานอยด์อย่างอะคาร์เทีย นอเพลียสเป็นอาหารสำคัญของลูกปลาวัยอ่อนระยะแรก',
+    caution: null,
+    characters: ['body-nauplius', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-micro', 'size-meso'],
+    images: ['plankton/copepod-nauplius-1.svg'],
+  },
+  {
+    key: 'portunus-pelagicus-zoea',
+    genus: 'Portunus',
+    species: 'Portunus pelagicus',
+    nameTh: 'ตัวอ่อนระยะโซเอียของปูม้า',
+    nameEn: 'Crab zoea',
+    family: 'portunidae',
+    type: 2,
+    size: 'ยาวราวหนึ่งถึงไม่กี่มิลลิเมตรเมื่อรวมหนาม',
+    habitat: 'น้ำชายฝั่งที่ปูม้าวางไข่ ตามชายฝั่งอ่าวไทยและทะเลอันดามัน และในโรงเพาะฟักลูกปูม้า',
+    information:
+      'โซเอีย (zoea) เป็นตัวอ่อนระยะแรกที่ฟักออกจากไข่ของปู กระดองโตเมื่อเทียบกับลำตัว มีหนามยาวชี้ขึ้นบนหลังหนึ่งอันและหนามชี้ลงด้านหน้าหนึ่งอัน ตาประกอบคู่โตเห็นชัด ส่วนท้องเรียวยาวเป็นปล้องและปลายแยกเป็นง่าม ว่ายน้ำด้วยรยางค์ปากที่มีขนยาว ลูกปูม้าผ่านระยะโซเอียหลายระยะ แล้วเข้าสู่ระยะเมกาโลปาที่มีรูปร่างคล้ายปูตัวเล็กซึ่งยังมีส่วนท้องยื่นออกมา ก่อนลงไปอยู่พื้นทะเล โซเอียของปูหลายวงศ์มีรูปร่างคล้ายกัน การแยกชนิดต้องดูจำนวนและรูปร่างของหนามและขน',
+    caution: null,
+    characters: ['body-segmented', 'body-zoea', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-horns', 'size-meso'],
+    images: ['plankton/portunus-pelagicus-zoea-1.svg'],
+  },
+  {
+    key: 'perna-viridis-veliger',
+    genus: 'Perna',
+    species: 'Perna viridis',
+    nameTh: 'ตัวอ่อนระยะวีลิเจอร์ของหอยแมลงภู่',
+    nameEn: 'Bivalve veliger',
+    family: 'mytilidae',
+    type: 2,
+    size: 'เปลือกยาวไม่ถึงครึ่งมิลลิเมตร',
+    habitat: 'น้ำชายฝั่งที่มีหอยแมลงภู่ตามธรรมชาติและแหล่งเลี้ยงหอยแมลงภู่ริมฝั่งอ่าวไทย',
+    information:
+      'หอยแมลงภู่ปล่อยไข่และอสุจิลงในน้ำ ไข่ที่ผสมแล้วเจริญเป็นตัวอ่อนที่ล่องลอยเป็นแพลงก์ตอนอยู่ระยะหนึ่ง ระยะวีลิเจอร์ (veliger) มีเปลือกใสบางสองฝา ระยะแรกเปลือกเป็นรูปตัวดี (D) เพราะขอบบานพับตรง ต่อมาส่วนยอดเปลือกจึงนูนขึ้น ตัวอ่อนยื่นแผ่นขนเซลล์ที่เรียกว่าวีลัม (velum) ออกจากเปลือกเพื่อว่ายน้ำและพัดอาหารเข้าปาก เมื่อโตพอจะมีเท้าและลงเกาะกับหลักหรือเชือกในแหล่งเลี้ยงหอย ตัวอ่อนของหอยสองฝาต่างชนิดมีรูปร่างคล้ายกันมาก การแยกชนิดต้องดูรูปร่างและขนาดของเปลือกอย่างละเอียด',
+    caution: null,
+    characters: ['body-velum', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-calcareous', 'size-micro', 'size-meso'],
+    images: ['plankton/perna-viridis-veliger-1.svg'],
+  },
+  {
+    key: 'stolephorus-eggs-larvae',
+    genus: 'Stolephorus',
+    species: null,
+    nameTh: 'ไข่และลูกปลากะตักวัยอ่อน',
+    nameEn: 'Anchovy eggs and larvae',
+    family: 'engraulidae',
+    type: 2,
+    size: 'ไข่และลูกปลาแรกฟักมีขนาดไม่กี่มิลลิเมตร',
+    habitat: 'น้ำทะเลชายฝั่งของอ่าวไทยและทะเลอันดามัน ซึ่งเป็นแหล่งวางไข่และเลี้ยงตัวของปลากะตัก',
+    information:
+      'ปลาทะเลหลายชนิดวางไข่ที่ลอยอยู่ในมวลน้ำ ไข่และลูกปลาวัยอ่อนจึงเป็นแพลงก์ตอนชั่วคราว ไข่ปลาทะเลที่ลอยน้ำส่วนใหญ่ใสและกลม แต่ไข่ปลาในวงศ์ปลากะตักส่วนใหญ่เป็นรูปรี เมื่อใกล้ฟักจะเห็นตัวอ่อนขดอยู่ข้างใน ลูกปลาแรกฟักลำตัวใสยาวเรียว มีถุงไข่แดงอยู่ใต้ท้องและครีบเป็นแผ่นบางล้อมรอบลำตัว ลูกปลากะตักมีลำไส้ยาวตรงเกือบถึงโคนหาง ลูกปลาวัยอ่อนว่ายน้ำได้เพียงช้า ๆ และถูกกระแสน้ำพาไป ปลากะตักเป็นปลาผิวน้ำที่สำคัญทางเศรษฐกิจของไทย ใช้ทำน้ำปลาและปลาแห้ง',
+    caution: null,
+    characters: ['shape-oval', 'body-fish-larva', 'colony-single', 'move-none', 'move-tail', 'colour-transparent', 'cover-soft', 'size-meso'],
+    images: ['plankton/stolephorus-eggs-larvae-1.svg', 'plankton/stolephorus-eggs-larvae-2.svg'],
+  },
 ];
 
 const events: DemoEvent[] = [
@@ -927,23 +1086,23 @@ const events: DemoEvent[] = [
     key: 'discoloured-water',
     name: 'น้ำทะเลเปลี่ยนสี หรือขี้ปลาวาฬ',
     information:
-      'ปรากฏการณ์น้ำทะเลเปลี่ยนสีเกิดเมื่อแพลงก์ตอนบางชนิดเพิ่มจำนวนอย่างรวดเร็วจนหนาแน่นมาก (บลูม) ทำให้น้ำเป็นสีเขียว น้ำตาล แดง หรือเหลือง เป็นแถบหรือเป็นผืนกว้าง คนชายฝั่งไทยเรียกกันว่าขี้ปลาวาฬ ในอ่าวไทยตอนบนเกิดขึ้นบ่อย โดยเฉพาะในฤดูฝน เมื่อแม่น้ำเจ้าพระยา ท่าจีน แม่กลอง และบางปะกงพาธาตุอาหารจำนวนมากลงสู่ทะเล ชนิดที่พบบ่อยคือนอคติลูคาพวกสีเขียว ไดอะตอมอย่างคีโตเซอรอสและสเกลีโตนีมา และไดโนแฟลเจลเลต Tripos furca ส่วนใหญ่ไม่สร้างสารพิษ แต่เมื่อแพลงก์ตอนตายและย่อยสลาย ออกซิเจนในน้ำจะลดลง น้ำมีกลิ่นเหม็น และสัตว์น้ำชายฝั่งหรือในกระชังอาจตาย ในช่วงที่เกิดควรหลีกเลี่ยงการลงเล่นน้ำ และแจ้งหน่วยงานด้านทรัพยากรทางทะเลและชายฝั่งให้เก็บตัวอย่างไปตรวจ',
+      'ปรากฏการณ์น้ำทะเลเปลี่ยนสีเกิดเมื่อแพลงก์ตอนบางชนิดเพิ่มจำนวนอย่างรวดเร็วจนหนาแน่นมาก (บลูม) ทำให้น้ำเป็นสีเขียว น้ำตาล แดง หรือเหลือง เป็นแถบหรือเป็นผืนกว้าง คนชายฝั่งไทยเรียกกันว่าขี้ปลาวาฬ ในอ่าวไทยตอนในเกิดขึ้นบ่อย เพราะแม่น้ำเจ้าพระยา ท่าจีน แม่กลอง และบางปะกงพาธาตุอาหารจำนวนมากลงสู่ทะเล ช่วงเวลาที่เกิดต่างกันไปตามชายฝั่ง ชายฝั่งด้านตะวันออก เช่น จังหวัดชลบุรี มักเกิดในช่วงมรสุมตะวันตกเฉียงใต้ (พฤษภาคมถึงกันยายน) ส่วนชายฝั่งด้านเหนือและด้านตะวันตกมักเกิดในช่วงมรสุมตะวันออกเฉียงเหนือ (พฤศจิกายนถึงกุมภาพันธ์) ชนิดที่พบบ่อยคือนอคติลูคาพวกสีเขียว ไดอะตอมอย่างคีโตเซอรอสและสเกลีโตนีมา ไดโนแฟลเจลเลต Tripos furca และ Prorocentrum micans และไซยาโนแบคทีเรีย Trichodesmium ที่ลอยเป็นแพบนผิวน้ำ ส่วนใหญ่ไม่สร้างสารพิษ แต่เมื่อแพลงก์ตอนตายและย่อยสลาย ออกซิเจนในน้ำจะลดลง น้ำมีกลิ่นเหม็น และสัตว์น้ำชายฝั่งหรือในกระชังอาจตาย ในช่วงที่เกิดควรหลีกเลี่ยงการลงเล่นน้ำ และแจ้งหน่วยงานด้านทรัพยากรทางทะเลและชายฝั่งให้เก็บตัวอย่างไปตรวจ',
     images: ['event/discoloured-water-1.svg', 'event/discoloured-water-2.svg'],
-    plankton: ['noctiluca-scintillans', 'chaetoceros', 'skeletonema', 'tripos-furca'],
+    plankton: ['noctiluca-scintillans', 'chaetoceros', 'skeletonema', 'tripos-furca', 'prorocentrum-micans', 'trichodesmium-erythraeum'],
   },
   {
     key: 'bioluminescence',
     name: 'ทะเลเรืองแสง',
     information:
-      'ในคืนเดือนมืด คลื่นที่ซัดเข้าหาฝั่ง ใบพายเรือ หรือมือที่แหวกน้ำอาจเปล่งแสงสีฟ้าวาบขึ้นเป็นประกาย แสงนี้มาจากแพลงก์ตอนที่เรืองแสงได้ โดยเฉพาะนอคติลูคา และไดโนแฟลเจลเลตอีกหลายชนิด ภายในเซลล์มีถุงเล็ก ๆ ที่เกิดปฏิกิริยาเคมีระหว่างสารลูซิเฟอรินกับเอนไซม์ลูซิเฟอเรสเมื่อเซลล์ถูกกระทบ เชื่อกันว่าแสงวาบนี้ช่วยให้แพลงก์ตอนรอดจากผู้ล่า ทะเลเรืองแสงมักเห็นชัดในช่วงที่แพลงก์ตอนในบริเวณนั้นบลูม จึงอาจเกิดควบคู่กับน้ำเปลี่ยนสีที่เห็นในเวลากลางวัน แสงนี้ไม่เป็นอันตรายต่อคน แต่บริเวณที่แพลงก์ตอนหนาแน่นมากอาจมีออกซิเจนต่ำและคุณภาพน้ำไม่ดี',
+      'ในคืนเดือนมืด คลื่นที่ซัดเข้าหาฝั่ง ใบพายเรือ หรือมือที่แหวกน้ำอาจเปล่งแสงสีฟ้าวาบขึ้นเป็นประกาย แสงนี้มาจากแพลงก์ตอนที่เรืองแสงได้ โดยเฉพาะนอคติลูคา และไดโนแฟลเจลเลตอีกหลายชนิด เช่น Tripos fusus และ Protoperidinium หลายชนิด ภายในเซลล์มีถุงเล็ก ๆ ที่เกิดปฏิกิริยาเคมีระหว่างสารลูซิเฟอรินกับเอนไซม์ลูซิเฟอเรสเมื่อเซลล์ถูกกระทบ เชื่อกันว่าแสงวาบนี้ช่วยให้แพลงก์ตอนรอดจากผู้ล่า ทะเลเรืองแสงมักเห็นชัดในช่วงที่แพลงก์ตอนในบริเวณนั้นบลูม จึงอาจเกิดควบคู่กับน้ำเปลี่ยนสีที่เห็นในเวลากลางวัน แสงนี้ไม่เป็นอันตรายต่อคน แต่บริเวณที่แพลงก์ตอนหนาแน่นมากอาจมีออกซิเจนต่ำและคุณภาพน้ำไม่ดี',
     images: ['event/bioluminescence-1.svg', 'event/bioluminescence-2.svg'],
-    plankton: ['noctiluca-scintillans'],
+    plankton: ['noctiluca-scintillans', 'tripos-fusus', 'protoperidinium'],
   },
   {
     key: 'paralytic-shellfish-poisoning',
     name: 'พิษอัมพาตจากหอย (PSP)',
     information:
-      'พิษอัมพาตจากหอย (paralytic shellfish poisoning) เกิดจากการกินหอยสองฝา เช่น หอยแมลงภู่ หอยนางรม หรือหอยลาย ที่กรองกินไดโนแฟลเจลเลตซึ่งสร้างสารพิษกลุ่มแซกซิทอกซิน เช่น Alexandrium บางชนิด พิษสะสมอยู่ในตัวหอยโดยที่หอยไม่ตายและยังดูปกติ ผู้ป่วยมีอาการชาที่ริมฝีปาก ลิ้น และใบหน้าภายในไม่กี่นาทีถึงไม่กี่ชั่วโมง ตามด้วยอาการชาปลายมือปลายเท้า เวียนศีรษะ กล้ามเนื้ออ่อนแรง และในรายที่รุนแรงอาจหายใจไม่ได้จนเสียชีวิต พิษทนความร้อน การต้มหรือนึ่งจึงไม่ช่วย และไม่มียาต้านพิษเฉพาะ การรักษาคือช่วยการหายใจจนกว่าร่างกายจะขับพิษออก ในประเทศไทยเคยมีรายงานผู้ป่วยจากการกินหอยแมลงภู่ที่ปนเปื้อนพิษชนิดนี้ การงดเก็บและงดกินหอยจากบริเวณที่มีประกาศเตือนจึงเป็นวิธีป้องกันที่ดีที่สุด',
+      'พิษอัมพาตจากหอย (paralytic shellfish poisoning) เกิดจากการกินหอยสองฝา เช่น หอยแมลงภู่ หอยนางรม หรือหอยลาย ที่กรองกินไดโนแฟลเจลเลตซึ่งสร้างสารพิษกลุ่มแซกซิทอกซิน เช่น Alexandrium บางชนิด พิษสะสมอยู่ในตัวหอยโดยที่หอยไม่ตายและยังดูปกติ ผู้ป่วยมีอาการชาที่ริมฝีปาก ลิ้น และใบหน้าภายในไม่กี่นาทีถึงไม่กี่ชั่วโมง ตามด้วยอาการชาปลายมือปลายเท้า เวียนศีรษะ กล้ามเนื้ออ่อนแรง และในรายที่รุนแรงอาจหายใจไม่ได้จนเสียชีวิต พิษทนความร้อน การต้มหรือนึ่งจึงไม่ช่วย และไม่มียาต้านพิษเฉพาะ การรักษาคือช่วยการหายใจจนกว่าร่างกายจะขับพิษออก ในประเทศไทยเคยเกิดผู้ป่วยจากการกินหอยแมลงภู่ที่ปากแม่น้ำปราณบุรี จังหวัดประจวบคีรีขันธ์ ในเดือนพฤษภาคม พ.ศ. 2526 และในเดือนมิถุนายนถึงกรกฎาคม พ.ศ. 2560 มีผู้ป่วย 46 รายในจังหวัดปัตตานีและนราธิวาส โดยไม่มีผู้เสียชีวิต การงดเก็บและงดกินหอยจากบริเวณที่มีประกาศเตือนจึงเป็นวิธีป้องกันที่ดีที่สุด',
     images: ['event/paralytic-shellfish-poisoning-1.svg', 'event/paralytic-shellfish-poisoning-2.svg'],
     plankton: ['alexandrium'],
   },
@@ -951,7 +1110,7 @@ const events: DemoEvent[] = [
     key: 'diarrhetic-shellfish-poisoning',
     name: 'พิษท้องร่วงจากหอย (DSP)',
     information:
-      'พิษท้องร่วงจากหอย (diarrhetic shellfish poisoning) เกิดจากกรดโอกาดาอิกและสารพิษที่เกี่ยวข้อง ซึ่งสร้างโดยไดโนแฟลเจลเลตสกุล Dinophysis และ Prorocentrum บางชนิดที่อาศัยบนพื้นผิว สารพิษสะสมในทางเดินอาหารของหอยสองฝาที่กรองกินแพลงก์ตอน ผู้ที่กินหอยเข้าไปจะมีอาการท้องเสีย คลื่นไส้ อาเจียน และปวดท้องภายในครึ่งชั่วโมงถึงไม่กี่ชั่วโมง และมักหายได้เองภายในไม่กี่วัน จึงมักถูกเข้าใจผิดว่าเป็นอาหารเป็นพิษจากเชื้อโรคทั่วไป Dinophysis ทำให้หอยมีพิษได้แม้จำนวนเซลล์ในน้ำจะไม่มากและน้ำไม่เปลี่ยนสี การต้มไม่ทำลายพิษ',
+      'พิษท้องร่วงจากหอย (diarrhetic shellfish poisoning) เกิดจากกรดโอกาดาอิกและสารพิษที่เกี่ยวข้อง ซึ่งสร้างโดยไดโนแฟลเจลเลตสกุล Dinophysis และ Prorocentrum บางชนิดที่อาศัยบนพื้นผิว สารพิษสะสมในทางเดินอาหารของหอยสองฝาที่กรองกินแพลงก์ตอน ผู้ที่กินหอยเข้าไปจะมีอาการท้องเสีย คลื่นไส้ อาเจียน และปวดท้องภายในครึ่งชั่วโมงถึงไม่กี่ชั่วโมง และมักหายได้เองภายในไม่กี่วัน จึงมักถูกเข้าใจผิดว่าเป็นอาหารเป็นพิษจากเชื้อโรคทั่วไป Dinophysis ทำให้หอยมีพิษได้แม้จำนวนเซลล์ในน้ำจะไม่มากและน้ำไม่เปลี่ยนสี Dinophysis caudata ซึ่งพบทั่วไปในน่านน้ำไทยสร้างเพกเทโนทอกซิน-2 (pectenotoxin-2) เป็นหลัก และมีเพียงบางประชากรที่สร้างกรดโอกาดาอิก การต้มไม่ทำลายพิษ',
     images: ['event/diarrhetic-shellfish-poisoning-1.svg', 'event/diarrhetic-shellfish-poisoning-2.svg'],
     plankton: ['dinophysis-caudata'],
   },
@@ -967,9 +1126,10 @@ const events: DemoEvent[] = [
     key: 'oxygen-depletion',
     name: 'ปลาและสัตว์น้ำตายเพราะน้ำขาดออกซิเจน',
     information:
-      'เมื่อแพลงก์ตอนบลูมหนาแน่น ในเวลากลางวันแพลงก์ตอนพืชสังเคราะห์แสงให้ออกซิเจน แต่ในเวลากลางคืนทั้งแพลงก์ตอนและจุลินทรีย์ต่างใช้ออกซิเจนในการหายใจ เมื่อการบลูมสิ้นสุดลง เซลล์จำนวนมหาศาลตายและถูกแบคทีเรียย่อยสลาย ซึ่งใช้ออกซิเจนในน้ำไปอีกมาก น้ำบริเวณนั้น โดยเฉพาะใกล้พื้นทะเล จึงขาดออกซิเจน ปลา กุ้ง หอย และสัตว์หน้าดินที่หนีไม่ทันจะตาย บางครั้งยังมีแอมโมเนียหรือไฮโดรเจนซัลไฟด์สะสมด้วย ชายฝั่งอ่าวไทยตอนบนเคยมีรายงานสัตว์น้ำตาย และฟาร์มหอยหรือปลาในกระชังเสียหายหลังเกิดน้ำเปลี่ยนสีหลายครั้ง ช่วงเช้ามืดเป็นช่วงที่ออกซิเจนในน้ำต่ำที่สุด ผู้เลี้ยงสัตว์น้ำจึงควรเฝ้าระวังเป็นพิเศษในช่วงนั้น',
+      'เมื่อแพลงก์ตอนบลูมหนาแน่น ในเวลากลางวันแพลงก์ตอนพืชสังเคราะห์แสงให้ออกซิเจน แต่ในเวลากลางคืนทั้งแพลงก์ตอนและจุลินทรีย์ต่างใช้ออกซิเจนในการหายใจ เมื่อการบลูมสิ้นสุดลง ไม่ว่าจะเป็นการบลูมของนอคติลูคา ไดโนแฟลเจลเลต ไซยาโนแบคทีเรีย หรือไดอะตอมอย่างคีโตเซอรอสและสเกลีโตนีมา เซลล์จำนวนมหาศาลตายและถูกแบคทีเรียย่อยสลาย ซึ่งใช้ออกซิเจนในน้ำไปอีกมาก น้ำบริเวณนั้น โดยเฉพาะใกล้พื้นทะเล จึงขาดออกซิเจน ปลา กุ้ง หอย และสัตว์หน้าดินที่หนีไม่ทันจะตาย บางครั้งยังมีแอมโมเนียหรือไฮโดรเจนซัลไฟด์สะสมด้วย ชายฝั่งอ่าวไทยตอนบนเคยมีรายงานสัตว์น้ำตาย และฟาร์มหอยหรือปลาในกระชังเสียหายหลังเกิดน้ำเปลี่ยนสีหลายครั้ง ช่วงเช้ามืดเป็นช่วงที่ออกซิเจนในน้ำต่ำที่สุด ผู้เลี้ยงสัตว์น้ำจึงควรเฝ้าระวังเป็นพิเศษในช่วงนั้น',
     images: ['event/oxygen-depletion-1.svg', 'event/oxygen-depletion-2.svg'],
-    plankton: ['noctiluca-scintillans', 'tripos-furca', 'trichodesmium-erythraeum'],
+    // Guinardia is an inactive entry: the phone lists only the plankton the backend returns.
+    plankton: ['noctiluca-scintillans', 'tripos-furca', 'trichodesmium-erythraeum', 'chaetoceros', 'skeletonema', 'guinardia'],
   },
   {
     key: 'sea-sawdust',
@@ -983,17 +1143,26 @@ const events: DemoEvent[] = [
     key: 'jellyfish-stings',
     name: 'แมงกะพรุนพิษตามชายหาด',
     information:
-      'แมงกะพรุนเป็นแพลงก์ตอนสัตว์ขนาดใหญ่ที่ล่องลอยไปตามกระแสน้ำ บางช่วงถูกลมและคลื่นพัดเข้าใกล้ฝั่งเป็นจำนวนมาก ชนิดที่อันตรายที่สุดในน่านน้ำไทยคือแมงกะพรุนกล่อง ซึ่งตัวใสจนแทบมองไม่เห็นและมีพิษรุนแรงถึงชีวิต ในประเทศไทยเคยมีผู้เสียชีวิตจากแมงกะพรุนกล่องตามชายหาดของเกาะท่องเที่ยว หน่วยงานด้านทรัพยากรทางทะเลและชายฝั่งจึงติดตั้งเสาน้ำส้มสายชูไว้ตามชายหาดหลายแห่ง หากถูกแมงกะพรุนกล่องให้ราดน้ำส้มสายชูบริเวณที่ถูกพิษทันทีอย่างน้อย 30 วินาที ห้ามขยี้ ห้ามล้างด้วยน้ำจืด แล้วรีบนำส่งโรงพยาบาล แมงกะพรุนชนิดอื่นอย่างแมงกะพรุนหนังมีพิษอ่อนกว่ามาก แต่ก็ทำให้ผิวหนังระคายเคืองได้ ควรหลีกเลี่ยงการลงเล่นน้ำในช่วงที่มีประกาศเตือน',
+      'แมงกะพรุนเป็นแพลงก์ตอนสัตว์ขนาดใหญ่ที่ล่องลอยไปตามกระแสน้ำ บางช่วงถูกลมและคลื่นพัดเข้าใกล้ฝั่งเป็นจำนวนมาก การสำรวจของกรมทรัพยากรทางทะเลและชายฝั่งระหว่างปี พ.ศ. 2553–2563 พบแมงกะพรุนที่มีพิษหรือสงสัยว่ามีพิษในน่านน้ำไทยเก้าชนิด ในจำนวนนี้เป็นแมงกะพรุนกล่องหกชนิด เช่น Chironex indrasaksajiae, Chiropsoides buitendijki และ Morbakka และยังมีแมงกะพรุนไฟ (Chrysaora) และแมงกะพรุนหัวขวด (Physalia) แมงกะพรุนกล่องอันตรายที่สุด ตัวใสจนแทบมองไม่เห็นและมีพิษรุนแรงถึงชีวิต พบชุกชุมในช่วงเดือนกรกฎาคมถึงกันยายน และ Chironex พบในอ่าวไทยตั้งแต่จังหวัดสุราษฎร์ธานีขึ้นไป ในประเทศไทยเคยมีผู้เสียชีวิตจากแมงกะพรุนกล่องตามชายหาดของเกาะท่องเที่ยว หน่วยงานด้านทรัพยากรทางทะเลและชายฝั่งจึงติดตั้งเสาน้ำส้มสายชูไว้ตามชายหาดหลายแห่ง หากถูกแมงกะพรุนกล่องให้ราดน้ำส้มสายชูบริเวณที่ถูกพิษทันทีอย่างน้อย 30 วินาที ห้ามขยี้ ห้ามล้างด้วยน้ำจืด แล้วรีบนำส่งโรงพยาบาล แมงกะพรุนหนังที่ชาวประมงจับมาแปรรูปมีพิษอ่อนกว่ามาก แต่ก็ทำให้ผิวหนังระคายเคืองได้ ควรหลีกเลี่ยงการลงเล่นน้ำในช่วงที่มีประกาศเตือน',
     images: ['event/jellyfish-stings-1.svg', 'event/jellyfish-stings-2.svg'],
-    plankton: ['chironex', 'rhopilema-hispidum'],
+    plankton: ['chironex', 'chrysaora', 'physalia-physalis', 'rhopilema-hispidum'],
   },
   {
     key: 'pond-plankton-crash',
-    name: 'แพลงก์ตอนในบ่อเลี้ยงกุ้งตายพร้อมกัน',
+    name: 'แพลงก์ตอนล่มในบ่อเลี้ยงกุ้ง',
     information:
-      'ในบ่อเลี้ยงที่ให้อาหารมาก แพลงก์ตอนพืชจะเพิ่มจำนวนจนน้ำมีสีเข้ม เมื่อแพลงก์ตอนหนาแน่นเกินไป หรือเมื่อฟ้าครึ้มและฝนตกติดต่อกันหลายวัน แพลงก์ตอนอาจตายลงพร้อมกันในเวลาสั้น ๆ สีน้ำจะเปลี่ยนจากเขียวเป็นใสหรือขุ่นเป็นสีน้ำตาล การย่อยสลายเซลล์ที่ตายทำให้ออกซิเจนลดลงอย่างรวดเร็วและแอมโมเนียเพิ่มขึ้น กุ้งจะขึ้นมาเกาะขอบบ่อหรือลอยหัวในช่วงเช้ามืด ผู้เลี้ยงควรเปิดเครื่องให้อากาศเพิ่ม ลดการให้อาหาร และค่อย ๆ เปลี่ยนถ่ายน้ำ',
+      'ในบ่อเลี้ยงที่ให้อาหารมาก แพลงก์ตอนพืชจะเพิ่มจำนวนจนน้ำมีสีเข้ม เมื่อแพลงก์ตอนหนาแน่นเกินไป หรือเมื่อฟ้าครึ้มและฝนตกติดต่อกันหลายวันจนแสงไม่พอ แพลงก์ตอนอาจตายลงพร้อมกันในเวลาสั้น ๆ ซึ่งผู้เลี้ยงกุ้งเรียกว่าแพลงก์ตอนล่ม สีน้ำจะเปลี่ยนจากเขียวเป็นใส หรือขุ่นเป็นสีน้ำตาล เกิดได้กับแพลงก์ตอนพืชเกือบทุกกลุ่มที่ครองบ่ออยู่ในขณะนั้น ทั้งสาหร่ายสีเขียว ไดอะตอม และไซยาโนแบคทีเรีย การย่อยสลายเซลล์ที่ตายทำให้ออกซิเจนลดลงอย่างรวดเร็วและแอมโมเนียเพิ่มขึ้น กุ้งจะขึ้นมาเกาะขอบบ่อหรือลอยหัวในช่วงเช้ามืด ผู้เลี้ยงควรเปิดเครื่องให้อากาศเพิ่ม ลดการให้อาหาร และค่อย ๆ เปลี่ยนถ่ายน้ำ',
     images: ['event/pond-plankton-crash-1.svg'],
-    plankton: ['microcystis-aeruginosa', 'chlorella'],
+    // No one plankton causes a crash: it strikes whatever dominates the pond at the time.
+    plankton: [],
+  },
+  {
+    key: 'marine-snow',
+    name: 'หิมะทะเล',
+    information:
+      'ในน้ำทะเลมีเกล็ดสีขาวขุ่นขนาดตั้งแต่ไม่ถึงหนึ่งมิลลิเมตรไปจนถึงหลายเซนติเมตรค่อย ๆ จมลงสู่ที่ลึกอยู่ตลอดเวลาคล้ายหิมะที่ตก นักดำน้ำเห็นได้ชัดเมื่อส่องไฟในน้ำลึก เกล็ดเหล่านี้เรียกว่าหิมะทะเล (marine snow) ประกอบด้วยแพลงก์ตอนที่ตายแล้ว มูลของแพลงก์ตอนสัตว์ เมือก และอนุภาคตะกอนที่เกาะรวมกัน บ้านเมือกที่แอพเพนดิคูลาเรียสร้างใหม่และทิ้งไว้หลายครั้งในหนึ่งวันเป็นส่วนสำคัญส่วนหนึ่ง หิมะทะเลเป็นอาหารของสัตว์ในน้ำลึกและพื้นทะเล และพาคาร์บอนจากผิวน้ำลงสู่ที่ลึก',
+    images: ['event/marine-snow-1.svg'],
+    plankton: ['oikopleura'],
     active: false,
   },
 ];
@@ -1003,8 +1172,8 @@ const information: DemoArticle[] = [
     key: 'what-is-plankton',
     name: 'แพลงก์ตอนคืออะไร',
     information:
-      'แพลงก์ตอน (plankton) คือสิ่งมีชีวิตที่ล่องลอยอยู่ในน้ำและว่ายทวนกระแสน้ำไม่ได้ คำนี้มาจากภาษากรีกที่แปลว่าผู้ล่องลอย แพลงก์ตอนส่วนใหญ่ตัวเล็กจนต้องดูด้วยกล้องจุลทรรศน์ แต่บางชนิด เช่น แมงกะพรุน ตัวใหญ่หลายสิบเซนติเมตร สิ่งที่ทำให้เป็นแพลงก์ตอนจึงไม่ใช่ขนาด แต่เป็นการที่ต้องเคลื่อนที่ไปตามกระแสน้ำ แพลงก์ตอนพบได้ทั้งในทะเล น้ำกร่อย และน้ำจืด และเป็นฐานของห่วงโซ่อาหารในน้ำ แพลงก์ตอนพืชสร้างอาหารด้วยการสังเคราะห์แสง และแพลงก์ตอนพืชในทะเลทำการสังเคราะห์แสงราวครึ่งหนึ่งของทั้งโลก แพลงก์ตอนสัตว์กินแพลงก์ตอนพืชแล้วส่งต่อพลังงานไปยังลูกปลา กุ้ง และสัตว์ทะเลขนาดใหญ่ นักวิทยาศาสตร์แบ่งแพลงก์ตอนตามขนาด เช่น นาโนแพลงก์ตอน (2–20 ไมโครเมตร) ไมโครแพลงก์ตอน (20–200 ไมโครเมตร) มีโซแพลงก์ตอน (0.2–20 มิลลิเมตร) และแมโครแพลงก์ตอน (2–20 เซนติเมตร) ซึ่งแอปนี้ใช้เป็นตัวเลือกหนึ่งในการค้นหา',
-    images: ['information/what-is-plankton-1.svg', 'information/what-is-plankton-2.svg'],
+      'แพลงก์ตอน (plankton) คือสิ่งมีชีวิตที่ล่องลอยอยู่ในน้ำและว่ายทวนกระแสน้ำไม่ได้ คำนี้มาจากภาษากรีกที่แปลว่าผู้ล่องลอย แพลงก์ตอนส่วนใหญ่ตัวเล็กจนต้องดูด้วยกล้องจุลทรรศน์ แต่บางชนิด เช่น แมงกะพรุน ตัวใหญ่หลายสิบเซนติเมตร สิ่งที่ทำให้เป็นแพลงก์ตอนจึงไม่ใช่ขนาด แต่เป็นการที่ต้องเคลื่อนที่ไปตามกระแสน้ำ แพลงก์ตอนพบได้ทั้งในทะเล น้ำกร่อย และน้ำจืด และเป็นฐานของห่วงโซ่อาหารในน้ำ แพลงก์ตอนพืชสร้างอาหารด้วยการสังเคราะห์แสง และแพลงก์ตอนพืชในทะเลทำการสังเคราะห์แสงราวครึ่งหนึ่งของทั้งโลก แพลงก์ตอนสัตว์กินแพลงก์ตอนพืชแล้วส่งต่อพลังงานไปยังลูกปลา กุ้ง และสัตว์ทะเลขนาดใหญ่ นักวิทยาศาสตร์แบ่งแพลงก์ตอนตามขนาด ได้แก่ พิโคแพลงก์ตอน (0.2–2 ไมโครเมตร) นาโนแพลงก์ตอน (2–20 ไมโครเมตร) ไมโครแพลงก์ตอน (20–200 ไมโครเมตร) มีโซแพลงก์ตอน (0.2–20 มิลลิเมตร) แมโครแพลงก์ตอน (2–20 เซนติเมตร) และเมกะแพลงก์ตอน (ใหญ่กว่า 20 เซนติเมตร) เช่น แมงกะพรุนขนาดใหญ่ ขนาดเป็นตัวเลือกหนึ่งในการค้นหาของแอปนี้ นอกจากนี้ยังแบ่งตามช่วงชีวิตได้อีกสองกลุ่ม แพลงก์ตอนถาวร (holoplankton) ใช้ชีวิตทั้งหมดล่องลอยอยู่ในมวลน้ำ เช่น ไดอะตอม โคพีพอด และหนอนธนู ส่วนแพลงก์ตอนชั่วคราว (meroplankton) เป็นแพลงก์ตอนเพียงช่วงหนึ่งของชีวิต เช่น ตัวอ่อนของปู หอย และไข่กับลูกปลาวัยอ่อน ซึ่งพบมากในตัวอย่างจากชายฝั่ง',
+    images: ['information/what-is-plankton-1.svg', 'information/what-is-plankton-2.svg', 'information/what-is-plankton-3.svg'],
   },
   {
     key: 'phytoplankton-and-zooplankton',
@@ -1031,22 +1200,30 @@ const information: DemoArticle[] = [
     key: 'shrimp-ponds',
     name: 'แพลงก์ตอนกับบ่อเลี้ยงกุ้ง',
     information:
-      'ในบ่อเลี้ยงกุ้ง แพลงก์ตอนพืชทำให้น้ำมีสีเขียวหรือสีน้ำตาลอ่อน ช่วยผลิตออกซิเจนในเวลากลางวัน ใช้ธาตุอาหารที่เกิดจากอาหารเหลือและของเสีย และบังแสงไม่ให้สาหร่ายพื้นบ่อเจริญมากเกินไป ผู้เลี้ยงนิยมวัดความโปร่งใสของน้ำด้วยจานวัดความโปร่งใส (Secchi disc) เพื่อประเมินปริมาณแพลงก์ตอน น้ำที่ใสเกินไปแสดงว่าแพลงก์ตอนน้อย ส่วนน้ำที่ขุ่นเข้มเกินไปเสี่ยงต่อการขาดออกซิเจนในเวลากลางคืนและการที่แพลงก์ตอนตายพร้อมกัน ไดอะตอมมักถือเป็นแพลงก์ตอนที่ดีในบ่อ ส่วนไซยาโนแบคทีเรียบางชนิด เช่น ไมโครซิสติสที่บลูมในบ่อความเค็มต่ำ ทำให้คุณภาพน้ำแกว่งและบางสายพันธุ์สร้างสารพิษ ไซยาโนแบคทีเรียเส้นสายบางชนิดยังสร้างสารที่ทำให้เนื้อกุ้งมีกลิ่นโคลน ในโรงเพาะฟัก ลูกกุ้งวัยอ่อนระยะแรกกินแพลงก์ตอนพืชที่เพาะเลี้ยง เช่น คีโตเซอรอส สเกลีโตนีมา และเตตราเซลมิส ก่อนเปลี่ยนไปกินอาหารมีชีวิตที่ใหญ่ขึ้น เช่น ตัวอ่อนของอาร์ทีเมีย การส่องดูแพลงก์ตอนในน้ำบ่อด้วยกล้องจุลทรรศน์เป็นประจำช่วยให้รู้ทันการเปลี่ยนแปลงก่อนเกิดปัญหา',
+      'ในบ่อเลี้ยงกุ้ง แพลงก์ตอนพืชทำให้น้ำมีสีเขียวหรือสีน้ำตาลอ่อน ช่วยผลิตออกซิเจนในเวลากลางวัน ใช้ธาตุอาหารที่เกิดจากอาหารเหลือและของเสีย และบังแสงไม่ให้สาหร่ายพื้นบ่อเจริญมากเกินไป ผู้เลี้ยงนิยมวัดความโปร่งใสของน้ำด้วยจานวัดความโปร่งใส (Secchi disc) เพื่อประเมินปริมาณแพลงก์ตอน ค่าที่มักถือว่าเหมาะอยู่ราว 30–40 เซนติเมตร น้ำที่ใสเกินไปแสดงว่าแพลงก์ตอนน้อย ส่วนน้ำที่ขุ่นเข้มเกินไปเสี่ยงต่อการขาดออกซิเจนในเวลากลางคืนและการที่แพลงก์ตอนตายลงพร้อมกัน ซึ่งผู้เลี้ยงเรียกว่าแพลงก์ตอนล่ม ในวันที่แดดจัด แผ่นสาหร่ายและไซยาโนแบคทีเรียที่เจริญบนพื้นบ่ออาจหลุดลอยขึ้นมาเป็นแพสีน้ำตาลหรือเขียวเข้ม ที่ผู้เลี้ยงเรียกว่าขี้แดด ควรตักออกก่อนที่จะเน่าในบ่อ ไดอะตอมมักถือเป็นแพลงก์ตอนที่ดีในบ่อ ส่วนไซยาโนแบคทีเรียบางชนิด เช่น ไมโครซิสติสที่บลูมในบ่อความเค็มต่ำ ทำให้คุณภาพน้ำแกว่งและบางสายพันธุ์สร้างสารพิษ ไซยาโนแบคทีเรียเส้นสายบางชนิดยังสร้างสารที่ทำให้เนื้อกุ้งมีกลิ่นโคลน ในโรงเพาะฟัก ลูกกุ้งวัยอ่อนระยะแรกกินแพลงก์ตอนพืชที่เพาะเลี้ยง เช่น คีโตเซอรอส สเกลีโตนีมา และเตตราเซลมิส ก่อนเปลี่ยนไปกินอาหารมีชีวิตที่ใหญ่ขึ้น เช่น ตัวอ่อนของอาร์ทีเมีย ส่วนสาหร่ายเซลล์เล็กที่โรงเพาะฟักเรียกว่าคลอเรลลาน้ำเค็มและใช้เลี้ยงโรติเฟอร์ มักเป็น Nannochloropsis ซึ่งไม่ใช่คลอเรลลา การส่องดูแพลงก์ตอนในน้ำบ่อด้วยกล้องจุลทรรศน์เป็นประจำช่วยให้รู้ทันการเปลี่ยนแปลงก่อนเกิดปัญหา',
     images: ['information/shrimp-ponds-1.svg', 'information/shrimp-ponds-2.svg'],
   },
   {
     key: 'about-the-data',
     name: 'เกี่ยวกับข้อมูลและภาพประกอบ',
     information:
-      'ข้อมูลแพลงก์ตอนในแอปนี้เป็นชุดข้อมูลตัวอย่างสำหรับเริ่มใช้งาน คัดเลือกจากแพลงก์ตอนที่มีรายงานพบในน่านน้ำไทย ทั้งอ่าวไทยและทะเลอันดามัน รวมทั้งบางชนิดที่พบในบ่อเลี้ยงสัตว์น้ำ อนุกรมวิธานสี่ระดับ (ไฟลัม ชั้น อันดับ และวงศ์) จัดตามแนวทางของฐานข้อมูล AlgaeBase สำหรับสาหร่ายและไซยาโนแบคทีเรีย และ WoRMS (World Register of Marine Species) สำหรับสัตว์ ซึ่งการจัดบางกลุ่มยังต่างกันระหว่างแหล่งอ้างอิงและอาจเปลี่ยนได้เมื่อมีการศึกษาใหม่ หลายรายการระบุถึงระดับสกุลเท่านั้น เพราะชนิดในสกุลเดียวกันแยกจากกันได้ยากด้วยกล้องจุลทรรศน์ธรรมดา ขนาดที่ให้ไว้เป็นช่วงโดยประมาณ ภาพทั้งหมดในแอปเป็นภาพวาดประกอบที่โครงการ Marisorn วาดขึ้นเองจากรูปทรงอย่างง่าย ไม่ใช่ภาพถ่าย จึงแสดงเฉพาะลักษณะสำคัญที่ใช้จำแนก สีและสัดส่วนอาจต่างจากตัวอย่างจริง เมื่อจำแนกตัวอย่างจริงควรเทียบกับภาพถ่ายและเอกสารทางวิชาการ และหากพบข้อมูลที่ควรแก้ไข แจ้งผู้ดูแลระบบได้ทางหน้าข้อความ',
-    images: ['information/about-the-data-1.svg'],
+      'ข้อมูลแพลงก์ตอนในแอปนี้เป็นชุดข้อมูลตัวอย่างสำหรับเริ่มใช้งาน คัดเลือกจากแพลงก์ตอนที่มีรายงานพบในน่านน้ำไทย ทั้งอ่าวไทยและทะเลอันดามัน รวมทั้งบางชนิดที่พบในบ่อเลี้ยงสัตว์น้ำ อนุกรมวิธานสี่ระดับ (ไฟลัม ชั้น อันดับ และวงศ์) จัดตามแนวทางของฐานข้อมูล AlgaeBase สำหรับสาหร่ายและไซยาโนแบคทีเรีย และ WoRMS (World Register of Marine Species) สำหรับสัตว์ ซึ่งการจัดบางกลุ่มยังต่างกันระหว่างแหล่งอ้างอิงและอาจเปลี่ยนได้เมื่อมีการศึกษาใหม่ หลายรายการระบุถึงระดับสกุลเท่านั้น เพราะชนิดในสกุลเดียวกันแยกจากกันได้ยากด้วยกล้องจุลทรรศน์ธรรมดา รายการที่เป็นตัวอ่อนหรือไข่ระบุสกุลหรือชนิดที่ใช้เป็นตัวอย่างในการวาดภาพ เพราะตัวอ่อนของสัตว์ในกลุ่มเดียวกันมักมีรูปร่างคล้ายกันมาก ขนาดที่ให้ไว้เป็นช่วงโดยประมาณ ภาพทั้งหมดในแอปเป็นภาพวาดประกอบที่โครงการ Marisorn วาดขึ้นเองจากรูปทรงอย่างง่าย ไม่ใช่ภาพถ่าย จึงแสดงเฉพาะลักษณะสำคัญที่ใช้จำแนก สีและสัดส่วนอาจต่างจากตัวอย่างจริง เมื่อจำแนกตัวอย่างจริงควรเทียบกับภาพถ่ายและเอกสารทางวิชาการ และหากพบข้อมูลที่ควรแก้ไข แจ้งผู้ดูแลระบบได้ทางหน้าข้อความ',
+    images: [],
   },
   {
     key: 'preserving-samples',
     name: 'การรักษาสภาพตัวอย่างแพลงก์ตอน',
     information:
-      'ถ้าดูตัวอย่างไม่ทันภายในวันที่เก็บ ต้องรักษาสภาพตัวอย่างไว้ แพลงก์ตอนพืชนิยมรักษาด้วยสารละลายลูโกล (สารละลายไอโอดีน) หยดลงไปจนน้ำมีสีเหลืองคล้ายน้ำชาอ่อน ๆ ซึ่งทำให้เซลล์ติดสีและจมลงก้นขวด เหมาะกับการนับจำนวน ส่วนแพลงก์ตอนสัตว์นิยมรักษาด้วยฟอร์มาลินเจือจางราว 4 เปอร์เซ็นต์ในน้ำทะเล ฟอร์มาลินเป็นสารอันตรายที่ระคายเคืองตาและทางเดินหายใจ ควรใช้ในที่อากาศถ่ายเท สวมถุงมือและแว่นตา และเก็บให้พ้นมือเด็ก ตัวอย่างที่รักษาสภาพแล้วจะสูญเสียสีและการเคลื่อนที่ และชนิดที่ไม่มีผนังแข็งอาจเสียรูปร่าง จึงควรดูตัวอย่างสดควบคู่ไปด้วยเมื่อทำได้ และติดฉลากบอกวัน เวลา สถานที่ และสารที่ใช้ไว้ทุกขวด',
+      'ถ้าดูตัวอย่างไม่ทันภายในวันที่เก็บ ต้องรักษาสภาพตัวอย่างไว้ แพลงก์ตอนพืชนิยมรักษาด้วยสารละลายลูโกล (สารละลายไอโอดีน) หยดลงไปจนน้ำมีสีเหลืองคล้ายน้ำชาอ่อน ๆ ซึ่งทำให้เซลล์ติดสีและจมลงก้นขวด เหมาะกับการนับจำนวน ขวดที่รักษาด้วยลูโกลต้องเก็บไว้ในที่มืด เพราะไอโอดีนสลายตัวเมื่อถูกแสงและสีจะจางลง ส่วนแพลงก์ตอนสัตว์นิยมรักษาด้วยฟอร์มาลินเจือจางราว 4 เปอร์เซ็นต์ในน้ำทะเล ที่ทำให้เป็นกลางด้วยบอแรกซ์ เพราะฟอร์มาลินที่ไม่ได้ปรับให้เป็นกลางจะค่อย ๆ เป็นกรดและละลายเปลือกหินปูน เช่น เปลือกของหอยลอยน้ำ Creseis จนตัวอย่างเสียหาย ฟอร์มาลินเป็นสารอันตราย ฟอร์มาลดีไฮด์ที่อยู่ในฟอร์มาลินเป็นสารก่อมะเร็ง และไอระเหยระคายเคืองตาและทางเดินหายใจ ควรใช้ในที่อากาศถ่ายเทหรือในตู้ดูดควัน สวมถุงมือและแว่นตา และเก็บให้พ้นมือเด็ก ตัวอย่างที่รักษาสภาพแล้วจะสูญเสียสีและการเคลื่อนที่ และชนิดที่ไม่มีผนังแข็งอาจเสียรูปร่าง จึงควรดูตัวอย่างสดควบคู่ไปด้วยเมื่อทำได้ และติดฉลากบอกวัน เวลา สถานที่ และสารที่ใช้ไว้ทุกขวด',
     images: ['information/preserving-samples-1.svg'],
+  },
+  // A draft, kept inactive so that readers' filtering of the flag has an article to leave out.
+  {
+    key: 'counting-plankton',
+    name: 'การนับจำนวนแพลงก์ตอน',
+    information:
+      'เมื่อต้องการรู้ว่าน้ำมีแพลงก์ตอนมากน้อยเพียงใด ต้องนับจำนวนเซลล์หรือจำนวนตัวในน้ำปริมาตรที่รู้ค่า แพลงก์ตอนพืชที่ไม่เล็กเกินไปนิยมนับในสไลด์นับเซลล์แบบเซดจ์วิก-ราฟเตอร์ (Sedgwick-Rafter counting chamber) ซึ่งเป็นช่องตื้นที่จุน้ำได้หนึ่งมิลลิลิตรและมีเส้นตารางแบ่งไว้ที่ก้น เติมตัวอย่างที่เขย่าให้เข้ากันดีจนเต็มช่อง ปิดด้วยกระจกปิด ตั้งทิ้งไว้ให้เซลล์จมลงก้นช่อง แล้วนับทีละแถวภายใต้กล้องจุลทรรศน์ เมื่อนำจำนวนที่นับได้ไปคำนวณกลับด้วยปริมาตรน้ำที่ใช้และปริมาตรที่ทำให้เข้มข้น ก็จะได้จำนวนเซลล์ต่อลิตรของน้ำในแหล่งนั้น แพลงก์ตอนสัตว์จากถุงลากมักแบ่งตัวอย่างออกเป็นส่วนย่อยก่อนนับ แล้วคูณกลับด้วยสัดส่วนที่แบ่ง',
+    images: [],
     active: false,
   },
 ];

@@ -1594,6 +1594,220 @@ const creseis: Drawer = () => {
 };
 
 /** Drawers by plankton key; entries without one are looked up by genus. */
+// ---------------------------------------------------------------------------------------------
+// Jellyfish kin and a comb jelly, added later
+
+const chrysaora: Drawer = (_view, r) => {
+  let rim = '';
+  const bases: Pt[] = [];
+  for (let k = 0; k < 16; k++) {
+    const x0 = 84 + k * 14.5;
+    rim += d`M${x0} 128q7.2 9 14.5 0`;
+    bases.push([x0 + 7, 134]);
+  }
+  let stripes = '';
+  for (let k = 0; k < 16; k++) {
+    const x = 84 + k * 14.5 + 7;
+    stripes += d`M200 34Q${200 + (x - 200) * 0.7} 60 ${x} 126`;
+  }
+  const arms: string[] = [];
+  let frills = '';
+  for (const [x, sway] of [
+    [176, -30],
+    [192, -10],
+    [208, 12],
+    [224, 32],
+  ] as const) {
+    const pts: Pt[] = [[x, 132], [x + sway * 0.5, 190], [x + sway * 0.2 + between(r, -6, 6), 286]];
+    arms.push(taper(quadPts(pts[0], pts[1], pts[2], 8), 14, 6));
+    frills += wavy([pts[0][0] + 6, 150], [pts[2][0] + 4, 280], 5, 7);
+  }
+  return {
+    bg: 'field',
+    body: J(
+      tentacles(r, bases, 292, 26, 1.1, '#b0744e'),
+      path(arms.join(''), { fill: '#f1d6c0', fop: 0.85, stroke: '#a0603c', sw: 1.3 }),
+      path(frills, thin('#a0603c', 1, 0.6)),
+      path('M84 128C80 64 132 30 200 30C268 30 320 64 316 128Z', { fill: '#f6e4d2', stroke: '#a0603c', sw: 2.2, join: 'round' }),
+      path(stripes, thin('#c07a4e', 3, 0.45)),
+      path(rim, { fill: '#f6e4d2', stroke: '#a0603c', sw: 1.4 }),
+    ),
+    note: 'ร่มรูปโดมมีลายแถบ หนวดยาวรอบขอบร่ม และแขนปากยาวพลิ้วสี่แขน',
+  };
+};
+
+const physalia: Drawer = (_view, r) => {
+  const bases: Pt[] = [];
+  for (let k = 0; k < 9; k++) bases.push([150 + k * 14 + between(r, -3, 3), 136]);
+  let coils = '';
+  for (const [x, y] of [
+    [160, 176],
+    [206, 170],
+    [248, 182],
+  ] as const) {
+    for (let k = 0; k < 4; k++) coils += d`M${x - 9} ${y + k * 9}q9 -6 18 0`;
+  }
+  return {
+    bg: 'field',
+    body: J(
+      path('M0 122Q100 116 200 122T400 122', thin('#8fb2c4', 2, 0.7)),
+      tentacles(r, bases, 296, 22, 1.6, '#3f58b8'),
+      path(coils, thin('#2f46a0', 3)),
+      path(dots(scatter(r, 200, 146, 60, 10, 12, 9), 5), fillOnly('#7b7fd1', 0.8)),
+      path('M110 112C100 80 140 66 200 70C262 72 300 84 300 104C300 126 270 134 200 134C146 134 118 128 110 112Z', {
+        fill: '#c7d4fb',
+        fop: 0.9,
+        stroke: '#5a55b0',
+        sw: 2.2,
+        join: 'round',
+      }),
+      path('M140 74Q150 40 184 44Q214 30 240 48Q266 46 276 80', { fill: '#dcc8f2', fop: 0.85, stroke: '#7650b0', sw: 1.8 }),
+      path('M158 64Q170 52 186 58M200 50Q214 44 228 56M244 58Q256 60 262 74', thin('#7650b0', 1.2, 0.6)),
+      ellipse(160, 96, 26, 9, fillOnly('#ffffff', 0.6), -10),
+    ),
+    note: 'ทุ่นลอยสีฟ้าอมม่วงมีสันคล้ายใบเรือ และหนวดสีน้ำเงินห้อยยาว',
+  };
+};
+
+const pleurobrachia: Drawer = (_view, r) => {
+  const rows: string[] = [];
+  // The comb rows run like meridians from near the top pole to near the bottom one.
+  for (const f of [-0.8, -0.4, 0, 0.4, 0.8]) rows.push(d`M${200 + f * 16} 62Q${200 + f * 150} 150 ${200 + f * 16} 238`);
+  const combs = rows.join('');
+  const tentacle = (side: number): string => {
+    const pts: Pt[] = [[200 + side * 40, 190], [200 + side * 90, 240], [200 + side * 70, 290]];
+    let side1 = '';
+    for (const p of quadPts(pts[0], pts[1], pts[2], 10).slice(2)) side1 += d`M${p[0]} ${p[1]}q${side * 14} ${between(r, 2, 8)} ${side * 22} ${between(r, 10, 16)}`;
+    return J(path(smooth(pts), thin('#c48a7a', 2)), path(side1, thin('#c48a7a', 1, 0.8)));
+  };
+  return {
+    bg: 'field',
+    body: J(
+      tentacle(-1),
+      tentacle(1),
+      ellipse(200, 150, 82, 100, { fill: '#eef6fb', stroke: '#7d9bb0', sw: 2.2 }),
+      path('M196 72L200 54L204 72Z', { fill: '#d8e6ee', stroke: '#7d9bb0', sw: 1.2 }),
+      path(combs, { stroke: '#7fc9d8', sw: 7, dash: '2 5', op: 0.9 }),
+      path(combs, { stroke: '#e6a7c9', sw: 3, dash: '2 5', op: 0.7 }),
+      path('M200 180L200 226', { stroke: '#d7b3a6', sw: 8, cap: 'round', op: 0.6 }),
+      ellipse(160, 176, 10, 22, { fill: '#f4e2dc', stroke: '#c48a7a', sw: 1.2 }, 14),
+      ellipse(240, 176, 10, 22, { fill: '#f4e2dc', stroke: '#c48a7a', sw: 1.2 }, -14),
+    ),
+    note: 'ลำตัวใสรูปไข่ มีแถวหวีขนเซลล์ตามยาว และหนวดยาวสองเส้นที่มีกิ่งข้าง',
+  };
+};
+
+// ---------------------------------------------------------------------------------------------
+// Larvae and eggs
+
+/** A limb: a jointed line from `base` through `knee` to `tip`, with setae at the tip. */
+function limb(base: Pt, knee: Pt, tip: Pt, setae: number, colour = CLEAR.stroke): string {
+  let hairs = '';
+  const deg = (Math.atan2(tip[1] - knee[1], tip[0] - knee[0]) * 180) / Math.PI;
+  for (let k = 0; k < setae; k++) {
+    const q = pol(tip[0], tip[1], 26, deg - 30 + (60 * k) / Math.max(1, setae - 1));
+    hairs += d`M${tip[0]} ${tip[1]}L${q[0]} ${q[1]}`;
+  }
+  return J(path(d`M${base[0]} ${base[1]}L${knee[0]} ${knee[1]}L${tip[0]} ${tip[1]}`, { stroke: colour, sw: 5, cap: 'round', join: 'round' }), path(hairs, thin(colour, 1)));
+}
+
+const nauplius: Drawer = () => {
+  const legs: string[] = [];
+  for (const s of [-1, 1]) {
+    legs.push(limb([200 + s * 30, 100], [200 + s * 80, 80], [200 + s * 130, 70], 3));
+    legs.push(limb([200 + s * 40, 130], [200 + s * 90, 140], [200 + s * 128, 118], 4));
+    legs.push(limb([200 + s * 40, 130], [200 + s * 84, 160], [200 + s * 112, 172], 3));
+    legs.push(limb([200 + s * 38, 160], [200 + s * 74, 190], [200 + s * 100, 208], 3));
+  }
+  return {
+    bg: 'field',
+    body: J(
+      legs,
+      path('M200 60C256 60 262 120 250 170C240 210 222 236 212 248L208 262L200 250L192 262L188 248C178 236 160 210 150 170C138 120 144 60 200 60Z', body(CLEAR, 2.2)),
+      path('M212 248L220 280M188 248L180 280', thin(CLEAR.stroke, 1.4)),
+      ellipse(200, 170, 26, 40, fillOnly('#e0cfa6', 0.6)),
+      circle(200, 84, 8, fillOnly('#b03a2e')),
+    ),
+    note: 'ตัวอ่อนรูปไข่ไม่เป็นปล้อง มีรยางค์สามคู่และตาเดียวสีแดงเข้ม',
+  };
+};
+
+/** The zoea's abdomen: from the back of the carapace, curling down to the telson. */
+const abdomen: Pt[] = quadPts([254, 176], [306, 186], [300, 246], 5);
+
+const zoea: Drawer = () => ({
+  bg: 'field',
+  body: J(
+    // Dorsal spine, rostral spine, carapace, then the segmented abdomen curling down to a forked telson.
+    path('M196 92L212 10L218 92Z', { fill: CLEAR.fill, stroke: CLEAR.stroke, sw: 1.8, join: 'round' }),
+    path('M124 150L86 250L140 160Z', { fill: CLEAR.fill, stroke: CLEAR.stroke, sw: 1.8, join: 'round' }),
+    limb([170, 176], [150, 214], [120, 232], 4),
+    limb([184, 180], [176, 226], [150, 256], 4),
+    path('M130 150C130 100 170 86 210 88C256 90 276 120 270 160C264 194 230 206 190 200C150 194 130 180 130 150Z', body(CLEAR, 2.2)),
+    path(taper(abdomen, 30, 12), body(CLEAR, 1.8)),
+    path(abdomen.slice(1, -1).map((p, i) => d`M${p[0] - 12 + i} ${p[1] - 6}L${p[0] + 12 - i} ${p[1] + 6}`).join(''), thin(CLEAR.stroke, 1.4, 0.7)),
+    path('M300 246L318 266L312 236M300 246L290 272L284 240', { fill: 'none', stroke: CLEAR.stroke, sw: 2.4, cap: 'round', join: 'round' }),
+    circle(150, 140, 20, fillOnly('#2f3e4a')),
+    circle(144, 134, 5, fillOnly('#ffffff', 0.6)),
+    path('M170 150Q210 160 250 150', { stroke: CLEAR.inner, sw: 5, cap: 'round', op: 0.6 }),
+  ),
+  note: 'กระดองโตมีหนามยาวบนหลังและหนามด้านหน้า ตาโต ส่วนท้องเป็นปล้อง',
+});
+
+const veliger: Drawer = (_view, r) => {
+  let cilia = '';
+  for (let k = 0; k < 24; k++) {
+    const a = -172 + k * (164 / 23);
+    const p0 = pol(200, 98, 70, a);
+    const p1 = pol(200, 98, 82 + between(r, 0, 8), a);
+    cilia += d`M${p0[0]} ${p0[1]}L${p1[0]} ${p1[1]}`;
+  }
+  return {
+    bg: 'field',
+    body: J(
+      path(cilia, thin('#9a6a6e', 1.4)),
+      path('M130 100Q130 40 200 30Q270 40 270 100Z', { fill: '#f6e3e0', fop: 0.9, stroke: '#9a6a6e', sw: 1.8 }),
+      path('M104 110H296C302 180 262 250 200 254C138 250 98 180 104 110Z', { fill: '#efe5cf', fop: 0.92, stroke: '#8e7c58', sw: 2.4, join: 'round' }),
+      path('M112 140C140 150 260 150 288 140M122 180C150 192 250 192 278 180M142 218C170 228 230 228 258 218', thin('#8e7c58', 1, 0.4)),
+      path('M104 110H296', { stroke: '#8e7c58', sw: 4, cap: 'round' }),
+      ellipse(200, 170, 46, 40, fillOnly('#c9a86e', 0.55)),
+    ),
+    note: 'เปลือกใสรูปตัวดี ขอบบานพับตรง และแผ่นวีลัมที่มีขนเซลล์ยื่นออกจากเปลือก',
+  };
+};
+
+const stolephorus: Drawer = (view, r) => {
+  if (view === 0) {
+    const egg = (x: number, y: number, deg: number, embryo: boolean): string =>
+      g(
+        [
+          ellipse(0, 0, 60, 28, { fill: '#f2f8fa', fop: 0.85, stroke: '#7d9bb0', sw: 1.8 }),
+          ellipse(0, 0, 46, 20, fillOnly('#efe0b4', 0.7)),
+          embryo && path('M-34 -4Q-10 -22 24 -10Q40 0 30 12', { stroke: '#cfae78', sw: 7, cap: 'round' }),
+          embryo && circle(-30, -2, 5, fillOnly('#3a4650')),
+        ],
+        tr(x, y, 1, deg),
+      );
+    return {
+      bg: 'field',
+      body: J(egg(120, 96, -14, false), egg(270, 120, 18, true), egg(170, 214, 6, true), path(dots(scatter(r, 200, 150, 190, 130, 10, 40), 2), fillOnly('#b7c9d3', 0.6))),
+      note: 'ไข่ใสรูปรี บางฟองเห็นตัวอ่อนขดอยู่ข้างใน',
+    };
+  }
+  return {
+    bg: 'field',
+    body: J(
+      path('M40 150C40 128 70 118 110 122L330 138C356 140 372 146 372 152C372 158 356 164 330 166L110 182C70 186 40 172 40 150Z', { fill: '#f2f8fa', fop: 0.8, stroke: '#7d9bb0', sw: 1.6 }),
+      path('M70 150C70 138 86 132 110 134L340 148L340 156L110 170C86 172 70 164 70 150Z', body(CLEAR, 1.8)),
+      ellipse(120, 170, 44, 16, { fill: '#efd69a', stroke: '#b59455', sw: 1.4 }),
+      path('M104 152L320 153', { stroke: '#c9a86e', sw: 4, cap: 'round', op: 0.8 }),
+      path('M150 140V164M190 141V163M230 143V161M270 145V160M310 147V157', thin('#7d9bb0', 1, 0.5)),
+      circle(86, 146, 9, fillOnly('#3a4650')),
+    ),
+    note: 'ลูกปลาแรกฟักลำตัวใสยาว มีถุงไข่แดง ครีบเป็นแผ่นรอบตัว และลำไส้ยาวตรง',
+  };
+};
+
 const PLANKTON: Record<string, Drawer> = {
   chaetoceros,
   bacteriastrum,
@@ -1638,6 +1852,13 @@ const PLANKTON: Record<string, Drawer> = {
   obelia,
   diphyes,
   'creseis-acicula': creseis,
+  chrysaora,
+  'physalia-physalis': physalia,
+  pleurobrachia,
+  'copepod-nauplius': nauplius,
+  'portunus-pelagicus-zoea': zoea,
+  'perna-viridis-veliger': veliger,
+  'stolephorus-eggs-larvae': stolephorus,
 };
 
 function planktonDrawer(p: DemoPlankton): Drawer {
@@ -1961,6 +2182,37 @@ const ICONS: Record<string, (r: Rnd) => Drawing> = {
         path('M120 164Q60 170 40 166', thin(CLEAR.stroke, 2)),
       ),
     ),
+
+  // Added later
+  'shape-rod': () => icon(J(rod([90, 150], [310, 150], 40), rod([120, 214], [280, 214], 22))),
+  'shape-oval': () => icon(J(ellipse(200, 150, 130, 82, body(CLEAR, 3)), ellipse(160, 120, 30, 16, fillOnly('#ffffff', 0.8), -20))),
+  'shape-top': () => icon(g(protoperidinium(0, rng('')).body, 'translate(-40 -22) scale(1.2)')),
+  'shape-forked': (r) => icon(g(triposFurca(0, r).body, 'translate(20 14) scale(0.9)')),
+  'shape-vase': () => icon(path('M130 60C136 96 152 110 148 140C138 196 156 246 200 262C244 246 262 196 252 140C248 110 264 96 270 60Z', { fill: '#eee4d2', stroke: '#7e6a4e', sw: 3.5, join: 'round' })),
+  'shape-filament': () => icon(filaments([[[40, 170], [120, 130], [200, 160], [280, 120], [360, 140]], [[60, 210], [160, 190], [260, 214], [350, 190]]], 16)),
+  'shape-triangle': () => icon(J(path('M200 60L310 236H90Z', body(GOLD, 3.5)), path('M200 60V34M310 236L332 250M90 236L68 250', { stroke: GOLD.stroke, sw: 5, cap: 'round' }))),
+  'move-glide': () => icon(J(g(pleurosigma(0, rng('')).body, 'translate(30 -10) scale(0.85)'), path('M40 250H360', { stroke: '#a98f66', sw: 6, cap: 'round' }), arrow([120, 222], [300, 222]))),
+  'colour-blue': (r) => icon(J(g(physalia(0, r).body, 'translate(-60 -20) scale(0.9)'), swatch(316, 150, 40, '#5a6fd0'))),
+  'cover-girdle': () =>
+    icon(
+      J(
+        g(armoured(96, 90, DINO), tr(190, 150)),
+        path('M94 146Q190 170 286 146', { stroke: ACCENT, sw: 5, cap: 'round', dash: '2 10' }),
+        arrow([340, 90], [294, 140], INK, 4),
+      ),
+    ),
+  'app-oral-arms': (r) => icon(g(rhopilema(0, r).body, 'translate(20 8) scale(0.9)')),
+  'app-egg-sacs': () => icon(g(copepod({ pl: 86, pw: 50, ul: 92, uw: 11, al: 84, sweep: 38, eggs: true }, 26), 'translate(40 12) scale(0.8)')),
+  'body-stout': () => icon(g(copepod({ pl: 96, pw: 76, ul: 54, uw: 14, al: 130, sweep: 24 }, 52), 'translate(40 14) scale(0.8)')),
+  'body-eye-lenses': () => icon(g(copepod({ pl: 110, pw: 60, ul: 42, uw: 13, al: 36, sweep: 40, lenses: true }, 50), 'translate(-100 -20) scale(1.5)')),
+  'body-long-neck': () => icon(g(shrimp({ neck: 70, spots: false }), 'translate(10 40) scale(0.76)')),
+  'body-nauplius': () => icon(g(nauplius(0, rng('')).body, 'translate(30 16) scale(0.85)')),
+  'body-zoea': () => icon(g(zoea(0, rng('')).body, 'translate(30 16) scale(0.85)')),
+  'body-velum': (r) => icon(g(veliger(0, r).body, 'translate(30 16) scale(0.85)')),
+  'body-fish-larva': (r) => icon(g(stolephorus(1, r).body, 'translate(20 20) scale(0.9)')),
+  'body-corona': () => icon(g(brachionus(0, rng('')).body, 'translate(-10 -14) scale(1.05)')),
+  'body-box-bell': (r) => icon(g(chironex(0, r).body, 'translate(20 10) scale(0.9)')),
+  'body-comb-rows': (r) => icon(g(pleurobrachia(0, r).body, 'translate(30 16) scale(0.85)')),
 
   // Light
   'light-blue-flash': (r) => ({ bg: 'night', body: glowBurst(r, 200, 150, 1) }),
@@ -2426,6 +2678,29 @@ const SCENES: Record<string, Drawer> = {
     };
   },
 
+  'marine-snow': (_view, r) => {
+    // Flakes of every size, larger ones ragged clumps; a discarded larvacean house sinking among them.
+    const flakes = scatter(r, 200, 150, 210, 160, 70, 12);
+    const clumps = flakes.slice(0, 12).map((p) => {
+      const size = between(r, 4, 9);
+      const bumps = Array.from({ length: 10 }, () => between(r, 0.55, 1.35));
+      return path(lobed(p[0], p[1], (a) => size * bumps[Math.round((a / (Math.PI * 2)) * 10) % 10], 10), {
+        fill: '#e6eee9', fop: 0.7, stroke: '#ffffff', sw: 0.8, op: 0.85,
+      });
+    });
+    return {
+      bg: 'scene',
+      body: J(
+        sea(0, '#2f6f8a', '#0d2a40'),
+        path('M150 0L90 300H310L250 0Z', fillOnly('#ffffff', 0.07)),
+        path(dots(flakes.slice(12), (i) => 1.2 + (i % 4) * 0.6), fillOnly('#f4f8f6', 0.7)),
+        clumps,
+        ellipse(268, 96, 38, 26, { fill: '#e9f4f8', fop: 0.3, stroke: '#cfe3ea', sw: 1.4, op: 0.8 }, -12),
+        g(larvacean(1), 'translate(92 170) scale(0.32)'),
+      ),
+      note: 'เกล็ดหิมะทะเลจมลงในน้ำลึก กับบ้านเมือกที่ถูกทิ้ง',
+    };
+  },
   'what-is-plankton': (view, r) => {
     const mini = (dd: Drawing, x: number, y: number, s: number): string => g(dd.body, `translate(${n(x - 200 * s)} ${n(y - 150 * s)}) scale(${s})`);
     if (view === 0) {
@@ -2445,6 +2720,21 @@ const SCENES: Record<string, Drawer> = {
           path(dots(scatter(r, 200, 150, 200, 150, 40, 10), 1.6), fillOnly('#ffffff', 0.5)),
         ),
         note: 'แพลงก์ตอนหลายชนิดล่องลอยในมวลน้ำ',
+      };
+    }
+    if (view === 2) {
+      // Plankton for life on the left, plankton only while young on the right.
+      return {
+        bg: 'tile',
+        body: J(
+          path('M200 40V260', { stroke: INK, sw: 2, dash: '6 8', op: 0.6 }),
+          mini(acartia(0, r), 120, 110, 0.36),
+          mini(flaccisagitta(0, r), 116, 210, 0.3),
+          mini(zoea(0, r), 290, 90, 0.3),
+          mini(veliger(0, r), 250, 200, 0.26),
+          mini(stolephorus(1, r), 316, 220, 0.3),
+        ),
+        note: 'แพลงก์ตอนถาวรกับตัวอ่อนที่เป็นแพลงก์ตอนชั่วคราว',
       };
     }
     return {
@@ -2546,20 +2836,6 @@ const SCENES: Record<string, Drawer> = {
       note: 'หย่อนจานวัดความโปร่งใสลงในน้ำบ่อ',
     };
   },
-  'about-the-data': (_view, r) => ({
-    bg: 'tile',
-    body: J(
-      rect(70, 40, 230, 220, 8, { fill: '#fffdf6', stroke: '#b9b29f', sw: 2.4 }),
-      path(Array.from({ length: 9 }, (_, k) => d`M${90 + k * 24} 32v16`).join(''), { stroke: '#6b7680', sw: 4, cap: 'round' }),
-      g(coscinodiscus(0, r).body, 'translate(70 36) scale(0.38)'),
-      g(pseudoNitzschia(0, r).body, 'translate(130 130) scale(0.38)'),
-      circle(112, 214, 18, thin(INK, 3)),
-      rect(150, 196, 36, 36, 3, thin(INK, 3)),
-      path('M210 232L228 196L246 232Z', { stroke: INK, sw: 3, join: 'round' }),
-      g([rect(-8, -120, 16, 120, 2, { fill: '#f2c14e', stroke: '#8a6a2a', sw: 2 }), path('M-8 0L0 18L8 0Z', { fill: '#f3dcb0', stroke: '#8a6a2a', sw: 2 })], 'translate(320 190) rotate(30)'),
-    ),
-    note: 'ภาพวาดจากรูปทรงอย่างง่าย',
-  }),
   'preserving-samples': () => ({
     bg: 'tile',
     body: J(
@@ -2604,6 +2880,7 @@ function demoPictures(): Picture[] {
     p.images.forEach((img, view) => pictures.push({ path: img, title, draw: (r) => draw(view, r) }));
   }
   for (const e of [...demoContent.events, ...demoContent.information]) {
+    if (e.images.length === 0) continue;
     const draw = sceneOf(e.key);
     e.images.forEach((img, view) => pictures.push({ path: img, title: e.name, draw: (r) => draw(view, r) }));
   }

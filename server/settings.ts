@@ -31,6 +31,9 @@ export interface Settings {
    * are believed: addresses, CIDR ranges and range names. Unset, the peer is the client.
    */
   trustProxy?: string[];
+  /** Where the share page sends visitors to install the app on Android and on iOS; no link when unset. */
+  androidStoreUrl?: string;
+  iosStoreUrl?: string;
 }
 
 export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
@@ -71,16 +74,30 @@ function optional(env: Env, name: string): string | undefined {
 function webAddress(env: Env, name: string): string | undefined {
   const raw = optional(env, name);
   if (raw === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+  const url = httpUrl(raw);
+  if (!url || url.search || url.hash) {
     throw new SettingsError(`${name} must be an http:// or https:// address without query, not "${raw}"`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+/** The text read as an http:// or https:// address, else undefined. */
+function httpUrl(raw: string): URL | undefined {
+  try {
+    const url = new URL(raw);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** An http(s) address to link to, query included (store pages carry the app's id in theirs). */
+function linkAddress(env: Env, name: string): string | undefined {
+  const raw = optional(env, name);
+  if (raw === undefined) return undefined;
+  const url = httpUrl(raw);
+  if (!url) throw new SettingsError(`${name} must be an http:// or https:// address, not "${raw}"`);
+  return url.href;
 }
 
 /** An smtp:// or smtps:// address. It may hold a password, so a refusal never repeats it. */
@@ -151,5 +168,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     facebookAppId: optional(env, 'FACEBOOK_APP_ID'),
     facebookAppSecret: optional(env, 'FACEBOOK_APP_SECRET'),
     trustProxy: trustProxy(env),
+    androidStoreUrl: linkAddress(env, 'ANDROID_STORE_URL'),
+    iosStoreUrl: linkAddress(env, 'IOS_STORE_URL'),
   };
 }

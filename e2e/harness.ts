@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -27,10 +28,13 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** The real server on a free port with a fresh DATA_DIR, serving the built app from dist/. */
-export async function startTestServer(options: BuildOptions = {}): Promise<TestServer> {
+/**
+ * The real server on a free port with a fresh DATA_DIR, serving the built app from dist/;
+ * `env` adds or replaces settings.
+ */
+export async function startTestServer(options: BuildOptions = {}, env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'marisorn-e2e-'));
-  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: 'dist', LOG_LEVEL: 'silent' });
+  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: 'dist', LOG_LEVEL: 'silent', ...env });
   const server = await startServer(settings, options);
   return {
     ...server,
@@ -40,6 +44,28 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A TCP port free right now, for a server that must know its own address before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the app with these build settings into a fresh folder, removed by the caller. */
+export function buildAppInto(env: Record<string, string>): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'marisorn-build-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return outDir;
 }
 
 export function launchBrowser(): Promise<Browser> {

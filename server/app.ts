@@ -20,6 +20,7 @@ import { CONTENT_IMG_DIR } from './paths';
 import { routes } from './routes/index';
 import { multipartOptions } from './routes/upload-limits';
 import type { Settings } from './settings';
+import { shareRoutes } from './share/share-routes';
 import { SyncReplies } from './sync-replies';
 
 export interface BuildOptions {
@@ -99,6 +100,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       { prefix: BASE_PATH },
     );
 
+    await shareRoutes(app, settings);
     await servePictures(app, options.contentImgDir ?? CONTENT_IMG_DIR, `${BASE_PATH}/img/`);
     await servePhoneApp(app, settings.appDir);
 

@@ -33,6 +33,9 @@ export interface Settings {
   trustProxy?: string[];
   /** Attempt limits and the session cap of the accounts; `DEFAULT_ACCOUNT_LIMITS` when unset. */
   limits?: AccountLimits;
+  /** Where the share page sends visitors to install the app on Android and on iOS; no link when unset. */
+  androidStoreUrl?: string;
+  iosStoreUrl?: string;
 }
 
 /** How often sign-ins, registrations and address checks may be tried, and how many sessions an account keeps. */
@@ -116,16 +119,30 @@ function optional(env: Env, name: string): string | undefined {
 function webAddress(env: Env, name: string): string | undefined {
   const raw = optional(env, name);
   if (raw === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+  const url = httpUrl(raw);
+  if (!url || url.search || url.hash) {
     throw new SettingsError(`${name} must be an http:// or https:// address without query, not "${raw}"`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+/** The text read as an http:// or https:// address, else undefined. */
+function httpUrl(raw: string): URL | undefined {
+  try {
+    const url = new URL(raw);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** An http(s) address to link to, query included (store pages carry the app's id in theirs). */
+function linkAddress(env: Env, name: string): string | undefined {
+  const raw = optional(env, name);
+  if (raw === undefined) return undefined;
+  const url = httpUrl(raw);
+  if (!url) throw new SettingsError(`${name} must be an http:// or https:// address, not "${raw}"`);
+  return url.href;
 }
 
 /** An smtp:// or smtps:// address. It may hold a password, so a refusal never repeats it. */
@@ -207,5 +224,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     facebookAppSecret: optional(env, 'FACEBOOK_APP_SECRET'),
     trustProxy: trustProxy(env),
     limits: limits(env),
+    androidStoreUrl: linkAddress(env, 'ANDROID_STORE_URL'),
+    iosStoreUrl: linkAddress(env, 'IOS_STORE_URL'),
   };
 }

@@ -18,12 +18,14 @@ export function appFilesListing(outDir: string): Plugin {
   return {
     name: 'marisorn-app-files',
     apply: 'build',
-    writeBundle() {
-      const files = walk(outDir, [])
-        .map((path) => relative(outDir, path).split(sep).join('/'))
+    writeBundle(options) {
+      // The folder of this build, which `--outDir` may have moved from the configured one.
+      const dir = options.dir ?? outDir;
+      const files = walk(dir, [])
+        .map((path) => relative(dir, path).split(sep).join('/'))
         .filter((path) => path !== APP_FILES && path !== 'sw.js' && !path.endsWith('.map'))
         .sort();
-      writeFileSync(join(outDir, APP_FILES), JSON.stringify(files));
+      writeFileSync(join(dir, APP_FILES), JSON.stringify(files));
     },
   };
 }

@@ -8,6 +8,7 @@ import { convertServerPath } from '../data/paths';
 import { ENDPOINTS } from '../../protocol/reply';
 import type { PlanktonRecord } from '../../protocol/plankton';
 import { groupHirachy } from './home';
+import { Sharing } from './sharing';
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
@@ -63,15 +64,26 @@ export function planktonView(plankton: PlanktonRecord): PlanktonView {
 /** The plankton detail overlay: fetched each time it opens. */
 export class PlanktonInfo extends Screen {
   private zoom: PanzoomObject | null = null;
+  private readonly sharing: Sharing;
+  /** The server address of the shown plankton's first picture, if it has one. */
+  private firstPicture: string | undefined;
 
   constructor(app: App) {
     super(app, 'planktonInfo');
+    this.sharing = new Sharing(app);
   }
 
   override initialize(): void {
     this.container?.addEventListener('click', (ev) => {
-      if ((ev.target as Element | null)?.closest?.('#closePlanktonInfo')) void fadeOut(this.container, FADE_MS);
+      const target = ev.target as Element | null;
+      if (target?.closest?.('#closePlanktonInfo')) void fadeOut(this.container, FADE_MS);
+      else if (target?.closest?.('#sharePlanktonInfoButt')) void this.share();
     });
+  }
+
+  /** Shares the plankton under the name its heading shows. */
+  private share(): Promise<void> {
+    return this.sharing.share('plankton', byId('namePlanktonInfo')?.textContent ?? '', this.firstPicture);
   }
 
   /** Pinch zooms the whole picture area; one finger only pans once zoomed in, so swipes still page. */
@@ -102,9 +114,9 @@ export class PlanktonInfo extends Screen {
   /** Renders the overlay for one plankton, replacing what was there, and shows it. */
   override loadTemplatePage(plankton: PlanktonRecord = {} as PlanktonRecord): void {
     const view = planktonView(plankton);
-    const slides = view.pictures.length
-      ? buildSlideBox(this.app, view.pictures.map((p) => convertServerPath(p)), 'planktonImg')
-      : '';
+    const pictures = view.pictures.map((p) => convertServerPath(p));
+    this.firstPicture = pictures[0];
+    const slides = pictures.length ? buildSlideBox(this.app, pictures, 'planktonImg') : '';
     this.zoom?.destroy();
     this.zoom = null;
     super.loadTemplatePage({ ...view, slides });

@@ -1,3 +1,4 @@
+import { escapeHtml as escape } from '../http/html-escape';
 import { MIN_PASSWORD_LENGTH } from './account-passwords';
 
 /** The reset page's texts. */
@@ -15,8 +16,6 @@ export const RESET_TEXTS = {
   done: 'ตั้งรหัสผ่านใหม่เรียบร้อยแล้ว กลับไปที่แอป แล้วเข้าสู่ระบบด้วยรหัสผ่านใหม่',
 } as const;
 
-const escape = (value: string) =>
-  value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function page(body: string): string {
   return `<!doctype html>

@@ -29,6 +29,20 @@ function failure(code: string, message: string): Failure {
   return { ok: false, code, message };
 }
 
+const SHARE_PAGE_URL = 'https://www.facebook.com/sharer/sharer.php';
+
+/**
+ * Without the SDK a feed post still has a road: Facebook's own share page for the link, in a new
+ * window. Whether a post was made there cannot be known, so it reports failure, and nobody is told
+ * that a share happened.
+ */
+function openSharePage(params: Record<string, string>): FacebookDialogResult {
+  const link = params.link ?? params.href;
+  if (params.method !== 'feed' || !link) return failure('unavailable', 'Facebook is not configured');
+  window.open(`${SHARE_PAGE_URL}?u=${encodeURIComponent(link)}`, '_blank', 'noopener');
+  return failure('unconfirmed', 'opened Facebook\'s share page; the outcome is unknown');
+}
+
 /** The configured Facebook application, from the build setting VITE_FACEBOOK_APP_ID. */
 function configuredAppId(): string {
   const id = import.meta.env?.VITE_FACEBOOK_APP_ID as string | undefined;
@@ -110,7 +124,7 @@ export class WebFacebook implements FacebookService {
 
   async showDialog(params: Record<string, string>): Promise<FacebookDialogResult> {
     const sdk = await this.sdk;
-    if (!sdk) return failure('unavailable', 'Facebook is not configured');
+    if (!sdk) return openSharePage(params);
     return new Promise((resolve) => {
       sdk.ui(params, (response) => {
         // A closed or cancelled dialog answers with nothing, or with an error code.

@@ -47,17 +47,21 @@ async function fromMirror(request: Request): Promise<Response> {
   return hit ?? new Response('', { status: 404, statusText: 'Not mirrored' });
 }
 
+/** A navigation to the app's own page, which an offline start answers from the copy. */
+function isAppStart(request: Request, url: URL): boolean {
+  const scope = new URL(worker.registration.scope).pathname;
+  return request.mode === 'navigate' && (url.pathname === scope || url.pathname === `${scope}index.html`);
+}
+
 /**
  * The app's files: from this build's copy when it has them (the copy is made whole at install, and
- * a new build comes with a new worker and a new copy), else from the network.
+ * a new build comes with a new worker and a new copy), else from the network. Other pages of the
+ * server (the share page behind shared links, for one) are never answered with the app, nor kept.
  */
-async function appFile(request: Request): Promise<Response> {
+async function appFile(request: Request, url: URL): Promise<Response> {
   const cache = await caches.open(APP_CACHE);
-  const hit = (await cache.match(request, { ignoreSearch: true })) ?? (request.mode === 'navigate' ? await cache.match('./') : undefined);
-  if (hit) return hit;
-  const reply = await fetch(request);
-  if (reply.ok) await cache.put(request, reply.clone());
-  return reply;
+  const hit = (await cache.match(request, { ignoreSearch: true })) ?? (isAppStart(request, url) ? await cache.match('./') : undefined);
+  return hit ?? fetch(request);
 }
 
 worker.addEventListener('fetch', (event: FetchEvent) => {
@@ -66,5 +70,5 @@ worker.addEventListener('fetch', (event: FetchEvent) => {
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin) return;
   if (url.pathname.startsWith(MIRROR_PATH)) event.respondWith(fromMirror(request));
-  else if (!url.pathname.startsWith(BACKEND_PATH)) event.respondWith(appFile(request));
+  else if (!url.pathname.startsWith(BACKEND_PATH)) event.respondWith(appFile(request, url));
 });

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot, createApp } from '../test/boot';
+import { byId } from '../app/dom';
+import th from '../www/dict/th.json';
+import { feedParams, shareLink, shareTitle, SHARE_KINDS } from './sharing';
+import type { PlanktonRecord } from '../../protocol/plankton';
+
+const BASE = 'https://marisorn.example/~apiuser/MarisornServer/backend';
+
+describe('the post', () => {
+  it.each([
+    ['plankton', 'Noctiluca scintillans', 'สมหญิง ใจดี ได้แชร์แพลงก์ตอน Noctiluca scintillans มาทำความรู้จัก'],
+    ['event', 'ปรากฏการณ์ น้ำเปลี่ยนสี', 'สมหญิง ใจดี ได้แชร์ ปรากฏการณ์ น้ำเปลี่ยนสี มาทำความรู้จัก'],
+  ] as const)('title of a %s for a user named in Thai', (kind, item, start) => {
+    const { template, placeholder } = SHARE_KINDS[kind];
+    const title = shareTitle(th[template], placeholder, item, 'สมหญิง ใจดี');
+    expect(title.startsWith(start)).toBe(true);
+    expect(title).not.toContain('%s');
+  });
+
+  it('replaces every occurrence of both placeholders, the item first', () => {
+    // A user named like a placeholder does not turn into the item's name.
+    expect(shareTitle('%sEvent, %sName: %sEvent / %sName', '%sEvent', 'E', '%sEvent')).toBe('E, %sEvent: E / %sEvent');
+  });
+
+  it.each(['iOS', 'Android'])('encodes the title and picture of the link on %s', () => {
+    const title = 'A&B #1 100% แพลงก์ตอน';
+    const picture = 'https://marisorn.example/1341/img/a b.svg?x=1&y=2';
+    const link = shareLink(BASE, title, picture);
+    expect(link).toBe(
+      `${BASE}/downloadApp.php?title=A%26B%20%231%20100%25%20%E0%B9%81%E0%B8%9E%E0%B8%A5%E0%B8%87%E0%B8%81%E0%B9%8C%E0%B8%95%E0%B8%AD%E0%B8%99` +
+        '&imgSrc=https%3A%2F%2Fmarisorn.example%2F1341%2Fimg%2Fa%20b.svg%3Fx%3D1%26y%3D2',
+    );
+    const query = new URL(link).searchParams;
+    expect([query.get('title'), query.get('imgSrc')]).toEqual([title, picture]);
+    expect(shareLink(BASE, "-_.!~*'()", '')).toContain("title=-_.!~*'()&");
+  });
+
+  it.each([
+    ['iOS', { method: 'feed', name: 't', href: 'L', description: 't' }],
+    ['Android', { method: 'feed', name: 't', link: 'L', description: 't' }],
+    ['', { method: 'feed', name: 't', link: 'L', description: 't' }],
+  ])('feed parameters on %j', (platform, params) => {
+    expect(feedParams(platform, 't', 'L')).toStrictEqual(params);
+  });
+});
+
+describe('sharing from the plankton detail', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function openDetail(record: Partial<PlanktonRecord>) {
+    const { app, platform } = createApp();
+    platform.storeValues.set('isFirst', 'true');
+    platform.storeValues.set('user', JSON.stringify({ id: 1, name: 'สมชาย' }));
+    platform.httpHandler = () => ({ ok: true, status: 200, text: JSON.stringify({ success: true, data: [{ id: 5, genus: 'Noctiluca', ...record }] }) });
+    await boot(platform, vi);
+    await app.planktonInfo.showPlanktonInfo(5);
+    return { app, platform };
+  }
+  const tapShare = async () => {
+    byId('sharePlanktonInfoButt')!.click();
+    await vi.advanceTimersByTimeAsync(10);
+  };
+  const toastShown = () => !byId('dialogAuto')!.hidden && byId('dialogAutoText')!.textContent === th.shareComplete;
+
+  it('posts the heading and first picture, and shows the toast on each success', async () => {
+    const { platform } = await openDetail({ species: 'Noctiluca scintillans', img: ['./img/p/a.svg', './img/p/b.svg'] });
+    platform.facebookDialogAnswer = { ok: true, response: { post_id: '1' } };
+    for (let i = 0; i < 2; i++) {
+      await tapShare();
+      expect(toastShown()).toBe(true);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(toastShown()).toBe(false);
+    }
+    const dialogs = platform.facebookCalls.filter((c) => c.method === 'showDialog');
+    expect(dialogs).toHaveLength(2);
+    const params = dialogs[0]!.args[0] as Record<string, string>;
+    expect(params.name).toBe(th.shareTitle.replace('%sPlankton', 'Noctiluca scintillans').replace('%sName', 'สมชาย'));
+    expect(new URL(params.link!).searchParams.get('imgSrc')).toMatch(/\/1341\/img\/p\/a\.svg$/);
+  });
+
+  it('logs a cancel, shows nothing and keeps the detail open; a plankton without pictures shares the logo', async () => {
+    const { platform } = await openDetail({ img: [] });
+    platform.facebookDialogAnswer = { ok: false, code: 'cancelled', message: 'x' };
+    await tapShare();
+    expect(toastShown()).toBe(false);
+    expect(byId('planktonInfo')!.hidden).toBe(false);
+    expect(platform.logLines.at(-1)).toMatch(/share plankton/);
+    const params = platform.facebookCalls.at(-1)!.args[0] as Record<string, string>;
+    expect(new URL(params.link!).searchParams.get('imgSrc')).toMatch(/\/img\/icon\/logo\.png$/);
+  });
+});

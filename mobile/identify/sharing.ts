@@ -1,0 +1,62 @@
+import type { App } from '../app/app';
+import { config } from '../data/config';
+import { SHARE_PAGE } from '../../protocol/reply';
+
+/** What can be shared: each kind has its title template and the placeholder for its item. */
+export const SHARE_KINDS = {
+  plankton: { template: 'shareTitle', placeholder: '%sPlankton' },
+  event: { template: 'shareEvent', placeholder: '%sEvent' },
+} as const;
+export type ShareKind = keyof typeof SHARE_KINDS;
+
+const USER_PLACEHOLDER = '%sName';
+/** The packaged logo, which the share page shows when an item has no picture. */
+const LOGO_PATH = '/img/icon/logo.png';
+
+/** The post's title: every item placeholder replaced by the item's text, then every user placeholder by the user's name. */
+export function shareTitle(template: string, placeholder: string, itemText: string, userName: string): string {
+  return template.split(placeholder).join(itemText).split(USER_PLACEHOLDER).join(userName);
+}
+
+/**
+ * The link to the share page. Title and picture are percent-encoded as UTF-8 on every platform
+ * (all but the letters, digits and - _ . ! ~ * ' ( ) are encoded), so a name holding "&", "#" or
+ * "%" cannot break the link.
+ */
+export function shareLink(base: string, title: string, picture: string): string {
+  return `${base}${SHARE_PAGE}?title=${encodeURIComponent(title)}&imgSrc=${encodeURIComponent(picture)}`;
+}
+
+/** The feed dialog's parameters: iOS takes the link as `href`, every other platform as `link`. */
+export function feedParams(platformName: string, title: string, link: string): Record<string, string> {
+  const params: Record<string, string> = { method: 'feed', name: title };
+  if (platformName === 'iOS') params.href = link;
+  else params.link = link;
+  params.description = title;
+  return params;
+}
+
+/** The server address of the app's logo, the picture of an item that has none. */
+export function logoAddress(base: string = config.path.serverWebSharePlace): string {
+  return new URL(LOGO_PATH, base).href;
+}
+
+/** Posts a plankton or an event to the user's Facebook feed, through the feed dialog. */
+export class Sharing {
+  constructor(private readonly app: Pick<App, 'th' | 'userSession' | 'platform' | 'dialog'>) {}
+
+  /**
+   * `itemText` is the detail's heading; `picture` the server address of its first picture (the
+   * logo when it has none). A success shows the toast; a failure or a cancel is only logged.
+   */
+  async share(kind: ShareKind, itemText: string, picture: string | undefined): Promise<void> {
+    const { template, placeholder } = SHARE_KINDS[kind];
+    const name = this.app.userSession.name;
+    const title = shareTitle(this.app.th[template] ?? '', placeholder, itemText, typeof name === 'string' ? name : '');
+    const link = shareLink(config.path.serverWebSharePlace, title, picture || logoAddress());
+    const params = feedParams(this.app.platform.host.platformName(), title, link);
+    const result = await this.app.platform.facebook.showDialog(params);
+    if (result.ok) this.app.dialog.showDialogAuto(this.app.th.shareComplete ?? '');
+    else this.app.platform.log.log(`share ${kind}: not posted (${result.code})`);
+  }
+}

@@ -135,7 +135,7 @@ describe('with the demo content', () => {
     expect(await page.$eval('#textEventInfo', (el) => getComputedStyle(el).textIndent)).not.toBe('0px');
     const buttons = page.locator('.planktonCausedButt');
     expect(await buttons.allTextContents()).toEqual(caused.map(displayName));
-    expect(await page.isHidden('#shareEventInfoButt')).toBe(true);
+    expect(await page.isVisible('#shareEventInfoButt')).toBe(true);
 
     const target = caused[1]!;
     await page.tap(`.planktonCausedButt[data-id="${target.id}"]`);

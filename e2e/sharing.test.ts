@@ -104,6 +104,32 @@ describe('sharing a plankton', () => {
   });
 });
 
+describe('sharing an event', () => {
+  it('posts "ปรากฏการณ์ " and the name, with the server address of its first picture', async () => {
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#planktonInfo', { state: 'hidden' });
+    await page.tap('#profileMenuTopBar');
+    await page.tap('#eventButt');
+    await waitForScreens(page, ['head', 'event']);
+    await page.locator('.eventExamImg').first().tap();
+    await page.waitForSelector('#eventInfo:not([hidden]) #nameEventInfo');
+    const heading = (await page.textContent('#nameEventInfo'))!;
+    expect(heading.startsWith('ปรากฏการณ์ ')).toBe(true);
+    await scriptAnswers([{ post_id: '3' }]);
+    const before = (await dialogs()).length;
+    await page.tap('#shareEventInfoButt');
+    await expect.poll(() => toastText().textContent()).toBe(th.shareComplete);
+    const params = (await dialogs())[before]!;
+    const title = th.shareEvent.replace('%sEvent', heading).replace('%sName', 'สมหญิง ใจดี');
+    expect(params).toStrictEqual({ method: 'feed', name: title, link: params.link, description: title });
+    const picture = new URL(params.link!).searchParams.get('imgSrc')!;
+    expect(picture).toMatch(new RegExp(`^${publicUrl}/1341/img/event/`));
+    // The post's picture is one anybody can open, not the phone's own copy.
+    expect((await fetch(picture)).status).toBe(200);
+    expect(await page.isVisible('#eventInfo')).toBe(true);
+  });
+});
+
 describe('the share page', () => {
   const sharePage = (query: Record<string, string>) =>
     `${publicUrl}/~apiuser/MarisornServer/backend/downloadApp.php?${new URLSearchParams(query)}`;

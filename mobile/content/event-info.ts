@@ -5,6 +5,8 @@ import { fadeOut, FADE_MS, showNow } from '../app/animation';
 import { byId } from '../app/dom';
 import { buildSlideBox, startCarousel } from '../app/slide-box';
 import { planktonView } from '../identify/plankton-info';
+import { Sharing } from '../identify/sharing';
+import { convertServerPath } from '../data/paths';
 import { ENDPOINTS } from '../../protocol/reply';
 import type { PlanktonRecord } from '../../protocol/plankton';
 import type { EventRecord } from '../../protocol/sync';
@@ -24,9 +26,11 @@ export function causedByEntry(plankton: PlanktonRecord): CausedByEntry {
 export class EventInfo extends Screen {
   /** The event shown now (a copy of the synced entry), or null before the first opening. */
   event: EventRecord | null = null;
+  private readonly sharing: Sharing;
 
   constructor(app: App) {
     super(app, 'eventInfo');
+    this.sharing = new Sharing(app);
   }
 
   override initialize(): void {
@@ -40,6 +44,10 @@ export class EventInfo extends Screen {
         void fadeOut(this.container, FADE_MS);
         return;
       }
+      if (target?.closest?.('#shareEventInfoButt')) {
+        void this.share();
+        return;
+      }
       const caused = target?.closest?.('.planktonCausedButt');
       const planktonID = parseInt(caused?.getAttribute('data-id') ?? '', 10);
       if (caused && Number.isFinite(planktonID)) void this.app.planktonInfo.showPlanktonInfo(planktonID);
@@ -47,11 +55,18 @@ export class EventInfo extends Screen {
   }
 
   /**
-   * The address under which the detail shows the event's first picture, or null when it has none.
-   * Read from the event, not the slides: a looping carousel reorders its slides as it moves.
+   * The server address of the event's first picture, for a post others can open (the detail shows
+   * the phone's mirrored copy, which nobody else can reach). Read from the event, not the slides:
+   * a looping carousel reorders its slides as it moves.
    */
-  firstPicture(): string | null {
-    return this.event ? (mirroredPictures(this.event.img, this.app.nativeURL)[0] ?? null) : null;
+  firstServerPicture(): string | undefined {
+    const first = Array.isArray(this.event?.img) ? this.event.img.find((p) => typeof p === 'string' && p !== '') : undefined;
+    return first === undefined ? undefined : convertServerPath(first);
+  }
+
+  /** Shares the event under the heading the detail shows. */
+  private share(): Promise<void> {
+    return this.sharing.share('event', byId('nameEventInfo')?.textContent ?? '', this.firstServerPicture());
   }
 
   /** Opens the detail of the event with this id; stays closed when the event's plankton cannot be fetched. */

@@ -91,8 +91,8 @@ describe('event detail', () => {
     expect(byId('textEventInfo')!.textContent).toBe('น้ำ\n  เปลี่ยนสี');
     const buttons = [...document.querySelectorAll('.planktonCausedButt')];
     expect(buttons.map((b) => [b.getAttribute('data-id'), b.textContent])).toEqual([['7', 'Noctiluca scintillans'], ['8', 'Chaetoceros'], ['9', '']]);
-    expect(byId('shareEventInfoButt')!.hidden).toBe(true);
-    expect(app.eventInfo.firstPicture()).toBe(`${ROOT}img/event/a-1.svg`);
+    expect(byId('shareEventInfoButt')!.hidden).toBe(false);
+    expect(app.eventInfo.firstServerPicture()).toMatch(/\/1341\/img\/event\/a-1\.svg$/);
     expect(byId('eventInfo')!.scrollTop).toBe(0);
   });
 

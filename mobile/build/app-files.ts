@@ -1,5 +1,5 @@
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 export const APP_FILES = 'app-files.json';
@@ -14,10 +14,14 @@ function walk(dir: string, out: string[]): string[] {
 }
 
 /** Writes the list of the built app's files, which the service worker keeps for offline starts. */
-export function appFilesListing(outDir: string): Plugin {
+export function appFilesListing(): Plugin {
+  let outDir = '';
   return {
     name: 'marisorn-app-files',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     writeBundle() {
       const files = walk(outDir, [])
         .map((path) => relative(outDir, path).split(sep).join('/'))

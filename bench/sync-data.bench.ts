@@ -199,9 +199,12 @@ async function main(): Promise<void> {
   ];
   const widths = table[0]!.map((_, c) => Math.max(...table.map((row) => row[c]!.length)));
   for (const row of table) console.log(row.map((cell, c) => (c >= 2 ? cell.padStart(widths[c]!) : cell.padEnd(widths[c]!))).join('  '));
+  const sized = new Set<string>();
   for (const r of rows) {
     if (!Number.isNaN(r.p50)) reportResult(`sync-data p50: ${r.set}, ${r.transport}`, r.p50, 'ms');
-    reportResult(`sync-data reply size: ${r.set}, ${r.transport}`, r.bytes / 1024, 'KB');
+    const gzip = r.transport.includes('gzip');
+    if (gzip || !sized.has(r.set)) reportResult(`sync-data reply size${gzip ? ', gzip' : ''}: ${r.set}`, r.bytes / 1024, 'KB');
+    sized.add(r.set);
   }
 }
 

@@ -1,21 +1,24 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { appFilesListing } from './mobile/build/app-files.ts';
+import { buildId } from './mobile/build/build-id.ts';
 import { folderListings } from './mobile/build/folder-listings.ts';
 
 const root = fileURLToPath(new URL('./mobile', import.meta.url));
 const publicDir = fileURLToPath(new URL('./mobile/www', import.meta.url));
-const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+const base = fileURLToPath(new URL('.', import.meta.url));
+// dist/app: the phone app the server serves at "/"; the server's own build sits beside it.
+const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
 
 export default defineConfig({
   root,
   publicDir,
   base: './',
-  define: {
-    // Changes with every build, so browsers install the new service worker.
-    __BUILD_ID__: JSON.stringify(Date.now().toString(36)),
-  },
-  plugins: [folderListings(publicDir, ['template', 'dict', 'img/background/guide'], ['template', 'dict']), appFilesListing(outDir)],
+  plugins: [
+    buildId(base, ['mobile', 'protocol', 'vite.config.ts', 'package-lock.json']),
+    folderListings(publicDir, ['template', 'dict', 'img/background/guide'], ['template', 'dict']),
+    appFilesListing(),
+  ],
   server: {
     // The development server forwards the backend's paths to a running backend.
     proxy: { '/1341': 'http://127.0.0.1:8080' },

@@ -5,8 +5,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { reportResult } from './result-line';
 
-const DIST = join(process.cwd(), 'dist');
+const DIST = join(process.cwd(), 'dist', 'app');
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -32,3 +33,5 @@ for (const [kind, g] of Object.entries(groups)) {
 }
 const js = groups.JavaScript?.gzip ?? 0;
 console.log(`shipped JavaScript (gzip): ${(js / 1024).toFixed(1)} KB; target under 80 KB: ${js < 80 * 1024 ? 'met' : 'NOT met'}`);
+reportResult('shipped JavaScript, gzip', js / 1024, 'KB', '< 80 KB', js < 80 * 1024);
+reportResult('shipped CSS, gzip', (groups.CSS?.gzip ?? 0) / 1024, 'KB');

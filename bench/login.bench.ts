@@ -16,6 +16,7 @@ import { SCRYPT_COST, hashPassword } from '../server/routes/account-passwords';
 import type { Settings } from '../server/settings';
 import { startServer } from '../server/start';
 import { fixtureContent } from '../server/testing/fixture-content';
+import { reportResult } from './result-line';
 import { ms, summary } from './stats';
 
 const CLIENTS = 20;
@@ -90,6 +91,8 @@ async function measure(): Promise<void> {
       `  ${s.n} sign-ins, ${CLIENTS} at once: ${((s.n / wall) * 1000).toFixed(1)} sign-ins/s; ` +
         `p50 ${ms(s.p50)}, p99 ${ms(s.p99)}, max ${ms(s.max)}; target p99 < ${TARGET_P99_MS} ms ${s.p99 < TARGET_P99_MS ? 'met' : 'MISSED'}`,
     );
+    reportResult(`sign-in p99, ${CLIENTS} at once, thread pool ${pool}`, s.p99, 'ms', `< ${TARGET_P99_MS} ms`, s.p99 < TARGET_P99_MS);
+    reportResult(`sign-ins per second, thread pool ${pool}`, (s.n / wall) * 1000, '/s');
   } finally {
     agent.destroy();
     await server.close();

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { DemoContent } from '../server/content/types';
 import type { BuildOptions } from '../server/app';
 import { launchBrowser, phoneContext, startTestServer } from '../e2e/harness';
+import { reportResult } from './result-line';
 
 const GENERATED = 500;
 
@@ -57,6 +58,7 @@ async function measure(label: string, options: BuildOptions): Promise<void> {
     })()`)) as { files: number; mirror: number; plain: number };
     const ratio = result.mirror / result.plain;
     console.log(`${label}: ${result.files} pictures; mirror ${result.mirror.toFixed(1)} ms, plain fetch ${result.plain.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target within 1.5: ${ratio <= 1.5 ? 'met' : 'NOT met'})`);
+    reportResult(`picture mirror against a plain fetch, ${label} (${result.files} pictures)`, ratio, 'x', '<= 1.5', ratio <= 1.5);
   } finally {
     await browser.close();
     await server.stop();

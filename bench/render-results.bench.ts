@@ -6,6 +6,7 @@
  * Run after `npm run build`: npx tsx bench/render-results.bench.ts
  */
 import { launchBrowser, phoneContext, startTestServer } from '../e2e/harness';
+import { reportResult } from './result-line';
 import { ms, summary } from './stats';
 
 const RUNS = 25;
@@ -69,5 +70,6 @@ for (let i = 0; i < RUNS; i++) {
 const s = summary(samples);
 console.log(`render ${RESULTS} results, reply to frame: p50 ${ms(s.p50)}, p99 ${ms(s.p99)}, mean ${ms(s.mean)} over ${s.n} runs`);
 console.log(`target under 50 ms: ${s.p50 < 50 ? 'met' : 'NOT met'} at p50`);
+reportResult(`render ${RESULTS} results, reply to frame, p50`, s.p50, 'ms', '< 50 ms', s.p50 < 50);
 await browser.close();
 await server.stop();

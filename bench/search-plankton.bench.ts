@@ -26,6 +26,7 @@ import { seededRandom } from '../server/content/seeded-random';
 import { parseSearchFields } from '../server/routes/plankton-fields';
 import type { Settings } from '../server/settings';
 import { startServer } from '../server/start';
+import { reportResult } from './result-line';
 import { ms, summary } from './stats';
 
 const PLANKTON = 10_000;
@@ -496,6 +497,10 @@ async function main(): Promise<void> {
   ];
   const widths = table[0]!.map((_, c) => Math.max(...table.map((row) => row[c]!.length)));
   for (const row of table) console.log(row.map((cell, c) => (c >= 1 ? cell.padStart(widths[c]!) : cell.padEnd(widths[c]!))).join('  '));
+  for (const r of rows) {
+    if (r.filtered) reportResult(`search p99: ${r.name}`, r.client.p99, 'ms', `< ${TARGET_P99_MS} ms`, r.client.p99 < TARGET_P99_MS);
+    else reportResult(`search p99: ${r.name}`, r.client.p99, 'ms');
+  }
   console.log(
     'search+encode: the catalog search and reply encoding alone, in process; p50/p99: client latency; ' +
       'server p50/p99: request arrival to last byte written; CPU/reply: server process CPU over the span / replies.',

@@ -15,6 +15,7 @@ import { loadDemoContent } from '../server/db/demo-content';
 import { startServer } from '../server/start';
 import type { Settings } from '../server/settings';
 import { fixtureContent } from '../server/testing/fixture-content';
+import { reportResult } from './result-line';
 
 const INJECT_ROUNDS = 2000;
 const LARGE_INJECT_ROUNDS = 50;
@@ -198,6 +199,13 @@ async function main(): Promise<void> {
   ];
   const widths = table[0]!.map((_, c) => Math.max(...table.map((row) => row[c]!.length)));
   for (const row of table) console.log(row.map((cell, c) => (c >= 2 ? cell.padStart(widths[c]!) : cell.padEnd(widths[c]!))).join('  '));
+  const sized = new Set<string>();
+  for (const r of rows) {
+    if (!Number.isNaN(r.p50)) reportResult(`sync-data p50: ${r.set}, ${r.transport}`, r.p50, 'ms');
+    const gzip = r.transport.includes('gzip');
+    if (gzip || !sized.has(r.set)) reportResult(`sync-data reply size${gzip ? ', gzip' : ''}: ${r.set}`, r.bytes / 1024, 'KB');
+    sized.add(r.set);
+  }
 }
 
 main().catch((err: unknown) => {

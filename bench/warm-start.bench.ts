@@ -5,6 +5,7 @@
  *   npx tsx bench/warm-start.bench.ts
  */
 import { launchBrowser, phoneContext, startTestServer } from '../e2e/harness';
+import { reportResult } from './result-line';
 import { ms, summary } from './stats';
 
 const RUNS = 30;
@@ -35,5 +36,6 @@ for (let i = 0; i < RUNS; i++) {
 const s = summary(samples);
 console.log(`warm start to login screen over ${s.n} runs: p50 ${ms(s.p50)}, p99 ${ms(s.p99)}, mean ${ms(s.mean)}, min ${ms(s.min)}, max ${ms(s.max)}`);
 console.log(`target under 400 ms (200 ms of it the switch delay): ${s.p50 < 400 ? 'met' : 'NOT met'} at p50`);
+reportResult('warm start to the login screen, p50', s.p50, 'ms', '< 400 ms', s.p50 < 400);
 await browser.close();
 await server.stop();

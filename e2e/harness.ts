@@ -29,12 +29,12 @@ export interface TestServer extends RunningServer {
 }
 
 /**
- * The real server on a free port with a fresh DATA_DIR, serving the built app from dist/;
- * `env` adds or replaces settings.
+ * The real server on a free port with a fresh DATA_DIR, serving the built app from dist/app/
+ * (or the settings in `env`).
  */
 export async function startTestServer(options: BuildOptions = {}, env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'marisorn-e2e-'));
-  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: 'dist', LOG_LEVEL: 'silent', ...env });
+  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: 'dist/app', LOG_LEVEL: 'silent', ...env });
   const server = await startServer(settings, options);
   return {
     ...server,

@@ -8,7 +8,7 @@ describe('loadSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.resolve('/srv/app/var'),
-      appDir: path.resolve('/srv/app/dist'),
+      appDir: path.resolve('/srv/app/dist/app'),
       logLevel: 'info',
       limits: DEFAULT_ACCOUNT_LIMITS,
     });

@@ -214,7 +214,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './var')),
-    appDir: path.resolve(cwd, text(env, 'APP_DIR', './dist')),
+    appDir: path.resolve(cwd, text(env, 'APP_DIR', './dist/app')),
     logLevel: logLevel(env),
     publicUrl: webAddress(env, 'PUBLIC_URL'),
     smtpUrl: smtpAddress(env),

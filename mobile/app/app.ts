@@ -118,12 +118,10 @@ export class App {
       statusBar.hide();
       watchFocusForStatusBar(statusBar, this.lifetime.signal);
     }
-    const [template, dict, nativeURL] = await Promise.all([
-      this.resources.getTemplate(),
-      this.resources.getDict(),
-      this.resources.getNativeURL(),
-      this.sync.initialize(),
-    ]);
+    // The window has nothing to show until the first screen is chosen: the indicator says why.
+    const [template, dict, nativeURL] = await this.loading.around(() =>
+      Promise.all([this.resources.getTemplate(), this.resources.getDict(), this.resources.getNativeURL(), this.sync.initialize()]),
+    );
     mark('loads-done');
     this.template = template;
     this.dict = dict;
@@ -148,7 +146,8 @@ export class App {
 
   /** The first-run checks: the welcome screen when they pass, else one exit question. */
   private async firstRun(): Promise<void> {
-    await this.necEnv.initialize();
+    // The checks can wait on the position and on the platform's own questions.
+    await this.loading.around(() => this.necEnv.initialize());
     const failed: string[] = [];
     if (!this.necEnv.internet) failed.push('internetNotFoundFirst');
     if (!this.necEnv.GPS) failed.push('GPSNotFoundFirst');

@@ -1,5 +1,5 @@
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 export const APP_FILES = 'app-files.json';
@@ -14,18 +14,20 @@ function walk(dir: string, out: string[]): string[] {
 }
 
 /** Writes the list of the built app's files, which the service worker keeps for offline starts. */
-export function appFilesListing(outDir: string): Plugin {
+export function appFilesListing(): Plugin {
+  let outDir = '';
   return {
     name: 'marisorn-app-files',
     apply: 'build',
-    writeBundle(options) {
-      // The folder of this build, which `--outDir` may have moved from the configured one.
-      const dir = options.dir ?? outDir;
-      const files = walk(dir, [])
-        .map((path) => relative(dir, path).split(sep).join('/'))
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const files = walk(outDir, [])
+        .map((path) => relative(outDir, path).split(sep).join('/'))
         .filter((path) => path !== APP_FILES && path !== 'sw.js' && !path.endsWith('.map'))
         .sort();
-      writeFileSync(join(dir, APP_FILES), JSON.stringify(files));
+      writeFileSync(join(outDir, APP_FILES), JSON.stringify(files));
     },
   };
 }

@@ -22,9 +22,14 @@ export function packFolder(publicDir: string, folder: string): Record<string, st
  * The browser cannot list a folder, so the build ships a listing of each packaged folder the app
  * lists (templates, dictionaries, guide pictures); the development server answers them live.
  */
-export function folderListings(publicDir: string, folders: readonly string[], packed: readonly string[] = []): Plugin {
+export function folderListings(configuredPublicDir: string, folders: readonly string[], packed: readonly string[] = []): Plugin {
+  // The folder the build really copies (a build may be given another one).
+  let publicDir = configuredPublicDir;
   return {
     name: 'marisorn-folder-listings',
+    configResolved(config) {
+      if (config.publicDir) publicDir = config.publicDir;
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0] ?? '';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, createApp } from '../test/boot';
 import { config } from './config';
-import type { HttpResult } from '../platform/platform';
+import type { HttpResult, TransferResult } from '../platform/platform';
 
 const RECORD = {
   last_update: ['m1', 'm2'],
@@ -110,5 +110,39 @@ describe('sync', () => {
     expect(platform.downloads).toHaveLength(3);
     expect(platform.logLines.some((l) => l.includes('could not be made'))).toBe(true);
     expect(platform.logLines.some((l) => l.includes('shape.svg') && l.includes('failed'))).toBe(true);
+  });
+
+  it.each([
+    ['every picture mirrored', { '/sync-img': { success: true, data: PICTURES } }, () => ({ ok: true, status: 200 }), true],
+    ['an empty picture list', { '/sync-img': { success: true, data: [] } }, () => ({ ok: true, status: 200 }), true],
+    ['a picture the server does not have', { '/sync-img': { success: true, data: PICTURES } }, (url: string) => (url.includes('shape') ? { ok: false, code: 404, message: 'gone', status: 404 } : { ok: true, status: 200 }), true],
+    ['a download cut off', { '/sync-img': { success: true, data: PICTURES } }, (url: string) => (url.includes('shape') ? { ok: false, code: 'network', message: 'offline' } : { ok: true, status: 200 }), false],
+    ['a refused picture list', { '/sync-img': { success: false, msg: 'busy' } }, () => ({ ok: true, status: 200 }), false],
+    ['no picture list at all', {}, () => ({ ok: true, status: 200 }), false],
+  ] as const)('%s: the new record is stored only when nothing is left to mirror (%#)', async (_name, answers, download, stored) => {
+    const { app, platform } = createApp();
+    platform.downloadHandler = download as (url: string) => TransferResult;
+    platform.httpHandler = serverWith({ '/sync-data': { success: true, data: RECORD }, ...answers });
+    await boot(platform, vi);
+    expect(app.sync.data).toEqual(RECORD);
+    expect(platform.storeValues.has('syncData')).toBe(stored);
+  });
+
+  it('after a start whose pictures did not all arrive, the next start fetches the record and every picture again', async () => {
+    const first = createApp();
+    first.platform.downloadHandler = () => ({ ok: false, code: 'network', message: 'offline' });
+    first.platform.httpHandler = serverWith({ '/sync-data': { success: true, data: RECORD }, '/sync-img': { success: true, data: PICTURES } });
+    await boot(first.platform, vi);
+
+    const { platform } = createApp();
+    for (const [key, value] of first.platform.storeValues) platform.storeValues.set(key, value);
+    platform.httpHandler = serverWith({ '/sync-data': { success: true, data: RECORD }, '/sync-img': { success: true, data: PICTURES } });
+    await boot(platform, vi);
+    expect(platform.requests.map((r) => [r.url.slice(config.path.server.length), r.body])).toEqual([
+      ['/sync-data', ''],
+      ['/sync-img', ''],
+    ]);
+    expect(platform.downloads).toHaveLength(3);
+    expect(JSON.parse(platform.storeValues.get('syncData') ?? '')).toEqual(RECORD);
   });
 });

@@ -25,9 +25,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** A picture the server answered it does not have: fetching it again would not help. */
+const isGone = (status: number | undefined) => status === 404 || status === 410;
+
 /**
  * The reference data of this run and the mirror of its pictures. Once per start it asks the backend
  * for anything newer than the stored record, and mirrors every picture when something new came.
+ * A new record is stored only once its pictures are mirrored: until then the store keeps the old
+ * one (or none), so the next start asks again and fetches what is still missing.
  * Every step completes; failures leave what was there.
  */
 export class Sync {
@@ -38,7 +43,9 @@ export class Sync {
 
   async initialize(): Promise<void> {
     await this.syncData();
-    await this.syncImg();
+    const mirrored = await this.syncImg();
+    if (this.newUpdate && mirrored) this.app.store.write('syncData', this.data);
+    else if (this.newUpdate) this.app.platform.log.log('sync: pictures missing from the mirror; the new record is kept for this run only');
   }
 
   async syncData(): Promise<void> {
@@ -59,35 +66,43 @@ export class Sync {
       this.app.platform.log.log('sync: reply data is not a record; kept the stored one');
       return;
     }
+    // Stored by `initialize` once the pictures are mirrored.
     this.data = reply.data as Partial<SyncRecord>;
-    this.app.store.write('syncData', reply.data);
     this.newUpdate = true;
   }
 
-  async syncImg(): Promise<void> {
-    if (!this.newUpdate) return;
+  /** Mirrors the pictures of a new update; true when nothing is left to fetch. */
+  async syncImg(): Promise<boolean> {
+    if (!this.newUpdate) return true;
     const reply = await this.app.backend.post<unknown[]>(ENDPOINTS.syncImg);
-    if (!reply || reply.success !== true) return;
-    if (!Array.isArray(reply.data) || reply.data.length === 0) return;
-    await this.downloadArrPath(reply.data);
+    if (!reply || reply.success !== true) return false;
+    if (!Array.isArray(reply.data) || reply.data.length === 0) return true;
+    return this.downloadArrPath(reply.data);
   }
 
-  /** Mirrors every picture path at once; completes when each has finished. */
-  async downloadArrPath(paths: readonly unknown[]): Promise<void> {
-    await Promise.all(
+  /**
+   * Mirrors every picture path at once; completes when each has finished, with true when every
+   * picture is in the mirror (entries that are skipped or that the server does not have count as done).
+   */
+  async downloadArrPath(paths: readonly unknown[]): Promise<boolean> {
+    const done = await Promise.all(
       paths.map(async (path) => {
-        if (typeof path !== 'string') return;
+        if (typeof path !== 'string') return true;
         const address = convertServerPath(path);
         const directory = getDirURL(address);
         const fileName = getWholeFileName(address);
-        if (climbsOut(directory) || climbsOut(fileName) || fileName === '') return;
-        await this.downloadFile(address, directory, fileName);
+        if (climbsOut(directory) || climbsOut(fileName) || fileName === '') return true;
+        return this.downloadFile(address, directory, fileName);
       }),
     );
     this.app.loading.indicator.hide();
+    return done.every(Boolean);
   }
 
-  /** Downloads one picture into the mirror, unless the phone has no connection at all. */
+  /**
+   * Downloads one picture into the mirror, unless the phone has no connection at all. True when
+   * nothing is left to fetch for it: it is mirrored, or the server answered it has no such file.
+   */
   async downloadFile(address: string, directory: string, fileName: string): Promise<boolean> {
     const { platform } = this.app;
     if (platform.network.connectionType() === 'none') return false;
@@ -106,7 +121,7 @@ export class Sync {
     this.app.loading.indicator.show();
     const result = await platform.transfer.download(link, target);
     if (!result.ok) platform.log.log(`mirror: download of ${link} to ${target} failed: ${result.code}`);
-    return result.ok;
+    return result.ok || isGone(result.status);
   }
 
   /** Makes sure every level of `directory` exists under `root`. */

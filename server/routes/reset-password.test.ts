@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databasePath, openDatabase } from '../db/database';
 import type { Settings } from '../settings';
+import { readMail } from '../testing/mail-file';
 import { buildTestApp, removeTempDirs, testSettings } from '../testing/temp-app';
 import { PASSWORD, form, post, signUp } from './account-test-helpers';
 import { RESET_TEXTS } from './reset-password-page';
@@ -23,9 +24,16 @@ afterEach(async () => {
 });
 
 const mailDir = () => path.join(settings.dataDir, 'mail');
+/** The mails written so far, each as its headers and text decoded. */
 function mails(): string[] {
   if (!fs.existsSync(mailDir())) return [];
-  return fs.readdirSync(mailDir()).sort().map((name) => fs.readFileSync(path.join(mailDir(), name), 'utf8'));
+  return fs
+    .readdirSync(mailDir())
+    .sort()
+    .map((name) => {
+      const mail = readMail(fs.readFileSync(path.join(mailDir(), name), 'latin1'));
+      return `From: ${mail.header('From')}\r\nTo: ${mail.header('To')}\r\nSubject: ${mail.header('Subject')}\r\n\r\n${mail.text}`;
+    });
 }
 const linkIn = (mail: string) => /https:\/\/marisorn\.test\/1341\/reset-password\?token=[A-Za-z0-9_-]{43}/.exec(mail)?.[0];
 

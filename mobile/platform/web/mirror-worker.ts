@@ -10,16 +10,29 @@ const worker = self as unknown as ServiceWorkerGlobalScope;
 const MIRROR_CACHE = 'marisorn-mirror-v1';
 const MIRROR_PATH = '/mirror/';
 
-const build = new URL(worker.location.href).searchParams.get('build') ?? 'dev';
+declare const __BUILD_ID__: string;
+/** A hash of the build's content: a new build gives this script new bytes, so browsers install it. */
+const build: string = typeof __BUILD_ID__ === 'string' ? __BUILD_ID__ : 'dev';
 const APP_CACHE = `marisorn-app-${build}`;
+/** Repeats CLAIM_MESSAGE of mirror-registration.ts. */
+const CLAIM_MESSAGE = 'claim';
 const APP_FILES = 'app-files.json';
 const BACKEND_PATH = '/1341/';
 
+async function appFiles(): Promise<string[]> {
+  try {
+    const listing = await fetch(new URL(APP_FILES, worker.registration.scope), { cache: 'no-cache' });
+    const files: unknown = listing.ok ? await listing.json() : [];
+    return Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string') : [];
+  } catch {
+    // Without the list the worker still installs; the files are kept as the page asks for them.
+    return [];
+  }
+}
+
 async function precache(): Promise<void> {
   const cache = await caches.open(APP_CACHE);
-  const listing = await fetch(new URL(APP_FILES, worker.registration.scope), { cache: 'no-cache' });
-  if (!listing.ok) return;
-  const files = (await listing.json()) as string[];
+  const files = await appFiles();
   // One missing file must not stop the worker from installing: each file is cached on its own.
   await Promise.all(
     ['./', ...files].map((f) => cache.add(new URL(f, worker.registration.scope).href).catch(() => undefined)),
@@ -63,6 +76,10 @@ async function appFile(request: Request, url: URL): Promise<Response> {
   const hit = (await cache.match(request, { ignoreSearch: true })) ?? (isAppStart(request, url) ? await cache.match('./') : undefined);
   return hit ?? fetch(request);
 }
+
+worker.addEventListener('message', (event: ExtendableMessageEvent) => {
+  if (event.data === CLAIM_MESSAGE) event.waitUntil(worker.clients.claim());
+});
 
 worker.addEventListener('fetch', (event: FetchEvent) => {
   const request = event.request;

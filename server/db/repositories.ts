@@ -1,4 +1,8 @@
 import type Database from 'better-sqlite3';
+import type { AdminRepository } from '../admin/admin-repository';
+import { SqliteAdminRepository } from '../admin/sqlite-admin-repository';
+import type { MessageRepository } from '../messages/message-repository';
+import { SqliteMessageRepository } from '../messages/sqlite-message-repository';
 import type { AddressRepository } from './address-repository';
 import type { PlanktonRepository } from './plankton-repository';
 import type { ReferenceRepository } from './reference-repository';
@@ -20,6 +24,8 @@ export interface Repositories {
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;
   addresses: AddressRepository;
+  messages: MessageRepository;
+  admins: AdminRepository;
 }
 
 export function createSqliteRepositories(db: Database.Database): Repositories {
@@ -30,5 +36,7 @@ export function createSqliteRepositories(db: Database.Database): Repositories {
     sessions: new SqliteSessionRepository(db),
     resetTokens: new SqliteResetTokenRepository(db),
     addresses: new SqliteAddressRepository(db),
+    messages: new SqliteMessageRepository(db),
+    admins: new SqliteAdminRepository(db),
   };
 }

@@ -2,6 +2,8 @@ import type { Migration } from '../migrate';
 import { referenceData } from './001-reference-data';
 import { addressTables } from './002-address-data';
 import { accountTables } from './003-accounts';
+import { messageTables } from './005-messages';
+import { adminTables } from './006-admin';
 
 /** Every schema change, oldest first. Append new ones; never edit or reorder applied ones. */
-export const migrations: readonly Migration[] = [referenceData, addressTables, accountTables];
+export const migrations: readonly Migration[] = [referenceData, addressTables, accountTables, messageTables, adminTables];

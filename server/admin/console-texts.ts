@@ -1,0 +1,33 @@
+import { MAX_MESSAGE_LENGTH } from '../messages/message-service';
+
+/** The console's texts. */
+export const CONSOLE_TEXTS = {
+  title: 'Marisorn: กล่องข้อความผู้ดูแล',
+  signInHeading: 'เข้าสู่ระบบผู้ดูแล',
+  email: 'อีเมล',
+  password: 'รหัสผ่าน',
+  signIn: 'เข้าสู่ระบบ',
+  signOut: 'ออกจากระบบ',
+  wrongPassword: 'อีเมลหรือรหัสผ่านไม่ถูกต้อง',
+  tooManyAttempts: 'ลองเข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่',
+  signInFirst: 'กรุณาเข้าสู่ระบบผู้ดูแลก่อน',
+  conversations: 'การสนทนา',
+  noConversations: 'ยังไม่มีการสนทนา',
+  unanswered: 'ยังไม่ได้ตอบ',
+  noName: '(ไม่มีชื่อ)',
+  noEmail: '(ไม่มีอีเมล)',
+  pickConversation: 'เลือกการสนทนาจากรายการเพื่ออ่านและตอบ',
+  noEntries: 'ยังไม่มีข้อความ',
+  fromUser: 'ผู้ใช้',
+  fromAdmin: 'ผู้ดูแล',
+  pictureAlt: 'รูปภาพที่ส่งมา',
+  answer: 'ตอบข้อความ',
+  send: 'ส่ง',
+  picture: 'ส่งรูปภาพ',
+  sendPicture: 'ส่งรูป',
+  emptyText: 'กรุณาพิมพ์ข้อความก่อนส่ง',
+  textTooLong: `ข้อความยาวเกิน ${MAX_MESSAGE_LENGTH} ตัวอักษร`,
+  notAPicture: 'ไฟล์นี้ไม่ใช่รูปภาพที่อ่านได้',
+  noSuchUser: 'ไม่พบผู้ใช้นี้',
+  refreshing: 'รายการและการสนทนาปรับปรุงเองทุก 5 วินาที',
+} as const;

@@ -137,7 +137,9 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos }) => {
       const userId = Number(request.params.userId);
       if (!repos.users.get(userId)) return conversationPage(request, reply, userId);
       try {
-        service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.adminId }, request.body.text);
+        // A text area sends its line breaks as CR LF; the answer keeps them as the administrator typed them.
+        const answer = request.body.text.replace(/\r\n/g, '\n');
+        service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.adminId }, answer);
       } catch (err) {
         if (!(err instanceof MessageTextError)) throw err;
         const error = request.body.text.trim() === '' ? CONSOLE_TEXTS.emptyText : CONSOLE_TEXTS.textTooLong;

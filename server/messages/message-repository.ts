@@ -13,6 +13,14 @@ export interface Conversation {
   shownId: number;
 }
 
+/** A user's conversation as the phone's poll sends it. */
+export interface EncodedConversation {
+  /** UTF-8 JSON of the MessageEntry list, oldest first. */
+  json: Buffer;
+  lastId: number;
+  shownId: number;
+}
+
 /** One conversation in the console's list. */
 export interface ThreadSummary {
   userId: number;
@@ -30,6 +38,8 @@ export interface MessageRepository {
   /** Appends an entry to a user's conversation and returns it as polls send it. */
   add(userId: number, sender: NewMessage, content: MessageContent, time: string): MessageEntry;
   conversation(userId: number): Conversation;
+  /** The same conversation, already encoded: what a poll reads, many times a second. */
+  encodedConversation(userId: number): EncodedConversation;
   /** Records that the app has been shown the entries up to `messageId`; never moves backwards. */
   markShown(userId: number, messageId: number): void;
   /** Conversations, unanswered ones first, each group newest first; at most `limit`. */

@@ -5,6 +5,10 @@ import { InputError, text } from '../routes/account-fields';
 import { MessagePictures, NotAPictureError } from './message-pictures';
 import { MAX_MESSAGE_LENGTH, MessageService, MessageTextError } from './message-service';
 
+const NEWS_HEAD = Buffer.from('{"success":true,"data":{"newMsg":true,"msg":');
+const NO_NEWS_HEAD = Buffer.from('{"success":true,"data":{"newMsg":false,"msg":');
+const REPLY_TAIL = Buffer.from('}}');
+
 /** The user's own conversation: read it, write a text, send a picture. */
 export const messageRoutes: RoutePlugin = async (app, { settings, repos }) => {
   const service = new MessageService(repos.messages, new MessagePictures(settings.dataDir));
@@ -16,9 +20,12 @@ export const messageRoutes: RoutePlugin = async (app, { settings, repos }) => {
         body: { type: 'object', properties: { user_id: text(20), check: text(10) }, required: ['user_id'], additionalProperties: false },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const check = request.body.check === 'true' || request.body.check === '1';
-      return { success: true, data: service.poll(sessionUserId(request), check) };
+      const { newMsg, msg } = service.poll(sessionUserId(request), check);
+      // The stored conversation is sent as its bytes stand: {success, data: GetMsgData}.
+      const head = newMsg ? NEWS_HEAD : NO_NEWS_HEAD;
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat([head, msg, REPLY_TAIL], head.length + msg.length + REPLY_TAIL.length));
     },
   );
 

@@ -1,4 +1,4 @@
-import type { GetMsgData, MessageEntry } from '../../protocol/message';
+import type { MessageEntry } from '../../protocol/message';
 import type { MessageRepository, NewMessage } from './message-repository';
 import type { MessagePictures } from './message-pictures';
 
@@ -31,11 +31,12 @@ export class MessageService {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  poll(userId: number, check: boolean): GetMsgData {
-    const { entries, lastId, shownId } = this.messages.conversation(userId);
+  /** `newMsg`, and the conversation as UTF-8 JSON (the MessageEntry list), for "/get-msg". */
+  poll(userId: number, check: boolean): { newMsg: boolean; msg: Buffer } {
+    const { json, lastId, shownId } = this.messages.encodedConversation(userId);
     const newMsg = lastId > shownId;
     if (newMsg && !check) this.messages.markShown(userId, lastId);
-    return { newMsg, msg: entries };
+    return { newMsg, msg: json };
   }
 
   sendText(userId: number, sender: NewMessage, text: string): MessageEntry {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { MessageEntry } from '../../protocol/message';
-import type { Conversation, MessageContent, MessageRepository, NewMessage, ThreadSummary } from './message-repository';
+import type { Conversation, EncodedConversation, MessageContent, MessageRepository, NewMessage, ThreadSummary } from './message-repository';
 
 interface EntryRow {
   id: number;
@@ -17,8 +17,18 @@ function toEntry(row: EntryRow): MessageEntry {
   return entry;
 }
 
+const EMPTY_LIST = Buffer.from('[]');
+
+/** The encoded list with one more entry at its end. */
+function appendEncoded(list: Buffer, entry: MessageEntry): Buffer {
+  const encoded = Buffer.from(JSON.stringify(entry));
+  if (list.length <= 2) return Buffer.concat([Buffer.from('['), encoded, Buffer.from(']')]);
+  return Buffer.concat([list.subarray(0, list.length - 1), Buffer.from(','), encoded, Buffer.from(']')]);
+}
+
 export class SqliteMessageRepository implements MessageRepository {
   private readonly insert;
+  private readonly encodedOf;
   private readonly upsertThread;
   private readonly entriesOf;
   private readonly threadOf;
@@ -31,16 +41,17 @@ export class SqliteMessageRepository implements MessageRepository {
     this.insert = db.prepare<[number, string, number | null, string | null, string | null, string], EntryRow>(
       'INSERT INTO message (account_id, sender, admin_id, text, img, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, sender, text, img, created_at',
     );
+    this.encodedOf = db.prepare<[number], { last_message_id: number; shown_message_id: number; entries_json: Buffer }>(
+      'SELECT last_message_id, shown_message_id, entries_json FROM message_thread WHERE account_id = ?',
+    );
     this.upsertThread = db.prepare(
-      `INSERT INTO message_thread (account_id, last_message_id) VALUES (?, ?)
-       ON CONFLICT (account_id) DO UPDATE SET last_message_id = excluded.last_message_id`,
+      `INSERT INTO message_thread (account_id, last_message_id, entries_json) VALUES (?, ?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET last_message_id = excluded.last_message_id, entries_json = excluded.entries_json`,
     );
     this.entriesOf = db.prepare<[number], EntryRow>(
       'SELECT id, sender, text, img, created_at FROM message WHERE account_id = ? ORDER BY id',
     );
-    this.threadOf = db.prepare<[number], { last_message_id: number; shown_message_id: number }>(
-      'SELECT last_message_id, shown_message_id FROM message_thread WHERE account_id = ?',
-    );
+    this.threadOf = db.prepare<[number], { shown_message_id: number }>('SELECT shown_message_id FROM message_thread WHERE account_id = ?');
     this.updateShown = db.prepare(
       'UPDATE message_thread SET shown_message_id = ? WHERE account_id = ? AND shown_message_id < ?',
     );
@@ -53,10 +64,12 @@ export class SqliteMessageRepository implements MessageRepository {
 
     this.addInTransaction = db.transaction((userId: number, sender: NewMessage, content: MessageContent, time: string) => {
       const row = this.insert.get(userId, sender.from, sender.adminId ?? null, content.text ?? null, content.img ?? null, time)!;
-      this.upsertThread.run(userId, row.id);
-      return toEntry(row);
+      const entry = toEntry(row);
+      const list = this.encodedOf.get(userId)?.entries_json ?? EMPTY_LIST;
+      this.upsertThread.run(userId, row.id, appendEncoded(list, entry));
+      return entry;
     });
-    // One read transaction, so the entries and the thread's marks agree.
+    // One read transaction, so the entries and the thread's mark agree.
     this.readConversation = db.transaction((userId: number): Conversation => {
       const thread = this.threadOf.get(userId);
       if (!thread) return { entries: [], lastId: 0, shownId: 0 };
@@ -72,6 +85,12 @@ export class SqliteMessageRepository implements MessageRepository {
 
   conversation(userId: number): Conversation {
     return this.readConversation(userId);
+  }
+
+  encodedConversation(userId: number): EncodedConversation {
+    const row = this.encodedOf.get(userId);
+    if (!row) return { json: EMPTY_LIST, lastId: 0, shownId: 0 };
+    return { json: row.entries_json, lastId: row.last_message_id, shownId: row.shown_message_id };
   }
 
   markShown(userId: number, messageId: number): void {

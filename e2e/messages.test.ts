@@ -175,7 +175,13 @@ describe('the conversation on the phone', () => {
     const phone = await signedInPhone();
     const { page } = phone;
     await openFromMenu(page);
-    await send(phone, 'แพลงก์ตอนชนิดนี้มีพิษไหม');
+    const questions = [
+      'เมื่อเช้านี้น้ำทะเลที่ชายหาดบางแสนเป็นสีแดงเข้มเป็นแนวยาวตลอดชายฝั่ง ชาวประมงบอกว่าเห็นมาสองวันแล้ว',
+      'มีกลิ่นคาวแรงมาก และมีปลาตายลอยอยู่หลายตัว',
+      'เก็บตัวอย่างน้ำไว้ในขวดแล้ว ส่องกล้องเห็นเซลล์กลมๆ มีหนวด',
+      'แพลงก์ตอนชนิดนี้มีพิษไหม',
+    ];
+    for (const question of questions) await send(phone, question);
     const console = await adminConsole();
 
     await answerInConsole(console, phone.email, 'ไม่มีพิษครับ');
@@ -200,7 +206,11 @@ describe('the conversation on the phone', () => {
     await waitForScreens(page, ['head', 'message']);
     expect(await page.getAttribute('#msgNotice', 'hidden')).not.toBeNull();
     expect(await page.getAttribute('#msgNoticeDropdown', 'hidden')).not.toBeNull();
-    expect((await drawn(page)).map((e) => e.text)).toEqual(['แพลงก์ตอนชนิดนี้มีพิษไหม', 'ไม่มีพิษครับ', 'แต่ควรล้างมือหลังจับ']);
+    expect((await drawn(page)).map((e) => e.text)).toEqual([...questions, 'ไม่มีพิษครับ', 'แต่ควรล้างมือหลังจับ']);
+    // Drawn while the screen was hidden, the conversation still opens on its newest entry.
+    const area = await page.$eval('#msgShow', (el) => ({ top: el.scrollTop, height: el.clientHeight, content: el.scrollHeight }));
+    expect(area.content).toBeGreaterThan(area.height);
+    expect(area.top + area.height).toBeGreaterThanOrEqual(area.content - 1);
     await phone.context.close();
   });
 

@@ -232,6 +232,8 @@ describe('sending', () => {
 
     field.value = '  มีแพลงก์ตอนสีแดง  ';
     const pollsBefore = polls(platform).length;
+    // A second tap while the first send is under way sends nothing more.
+    byId('sendButt')!.click();
     byId('sendButt')!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(sentTo(platform, '/send-msg')).toEqual([[['user_id', String(USER_ID)], ['msg', '  มีแพลงก์ตอนสีแดง  ']]]);

@@ -19,7 +19,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parentPort, Worker, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import { MESSAGE_ENDPOINTS } from '../protocol/message';
 import { BASE_PATH } from '../protocol/reply';
 import { databasePath, openDatabase } from '../server/db/database';
@@ -31,6 +31,7 @@ import type { Settings } from '../server/settings';
 import { startServer } from '../server/start';
 import { SqliteMessageRepository } from '../server/messages/sqlite-message-repository';
 import { seededRandom } from '../server/content/seeded-random';
+import { measureTogether, measured, readyToMeasure, startWorker, type ToServer } from './bench-workers';
 import { ms, summary } from './stats';
 
 const USERS = 10_000;
@@ -49,7 +50,6 @@ const CEILING_PATH = '/bench-constant';
 // The server process
 // ---------------------------------------------------------------------------------------------
 
-type ToServer = { type: 'start' } | { type: 'stop' };
 type FromServer =
   | { type: 'ready'; url: string; rssMb: number }
   | { type: 'stopped'; maxRssMb: number; cpuMs: number };
@@ -241,32 +241,17 @@ async function clientWorker(job: ClientJob): Promise<void> {
   const run = (durationMs: number, samples?: number[]) =>
     'connections' in job.load ? closedLoop(job.load.connections, durationMs, samples) : openLoop(job.load.rate, durationMs, samples);
   await run(job.warmUpMs);
-  parentPort!.postMessage({ type: 'measuring' });
-  await new Promise<void>((resolve) => parentPort!.once('message', () => resolve()));
+  await readyToMeasure();
   const samples: number[] = [];
   await run(job.durationMs, samples);
-  parentPort!.postMessage({ type: 'done', samples });
+  measured(samples);
 }
 
 // ---------------------------------------------------------------------------------------------
 // The run
 // ---------------------------------------------------------------------------------------------
 
-/** Worker threads do not inherit tsx's loader, so each registers it before loading this file. */
-const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
-
 let server: ChildProcess;
-function tellServer(message: ToServer): Promise<FromServer | undefined> {
-  return new Promise((resolve) => {
-    if (message.type === 'start') {
-      server.send(message, () => resolve(undefined));
-      return;
-    }
-    server.once('message', (m: FromServer) => resolve(m));
-    server.send(message);
-  });
-}
 
 interface Outcome {
   latency: ReturnType<typeof summary>;
@@ -286,30 +271,12 @@ async function load(url: string, polls: Poll[], kind: 'closed' | 'open'): Promis
       warmUpMs: WARM_UP_MS,
       durationMs: SECONDS * 1000,
     };
-    return new Worker(WORKER_BOOT, { eval: true, workerData: job, env: { ...process.env, MARISORN_BENCH_ROLE: 'client' } });
+    return startWorker(import.meta.url, job);
   });
-  const message = (w: Worker, type: string) =>
-    new Promise<{ samples?: number[] }>((resolve, reject) => {
-      const listen = (m: { type: string; samples?: number[] }) => {
-        if (m.type !== type) return;
-        w.off('message', listen);
-        resolve(m);
-      };
-      w.on('message', listen);
-      w.once('error', reject);
-    });
-  await Promise.all(workers.map((w) => message(w, 'measuring')));
-  await tellServer({ type: 'start' });
-  const started = performance.now();
-  for (const w of workers) w.postMessage('go');
-  const outcomes = await Promise.all(workers.map((w) => message(w, 'done')));
-  const wall = performance.now() - started;
-  const stopped = (await tellServer({ type: 'stop' })) as Extract<FromServer, { type: 'stopped' }>;
-  await Promise.all(workers.map((w) => w.terminate()));
-  const samples = outcomes.flatMap((o) => o.samples ?? []);
+  const { samples, wallMs, stopped } = await measureTogether<Extract<FromServer, { type: 'stopped' }>>(workers, server);
   return {
     latency: summary(samples),
-    rate: (samples.length / wall) * 1000,
+    rate: (samples.length / wallMs) * 1000,
     maxRssMb: stopped.maxRssMb,
     cpuPerReply: stopped.cpuMs / Math.max(1, samples.length),
   };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { multipart, post, signUp } from '../routes/account-test-helpers';
+import { post, postMultipart, signUp } from '../routes/account-test-helpers';
 import { buildTestApp, removeTempDirs, testSettings } from '../testing/temp-app';
 import { AdminAccounts } from './admin-accounts';
 import { SqliteAdminRepository } from './sqlite-admin-repository';
@@ -98,13 +98,7 @@ describe('console answers', () => {
     expect(res.headers.location).toBe(`/admin/conversations/${alice.id}`);
 
     const picture = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#888' } }).png().toBuffer();
-    const body = multipart({}, [{ field: 'picture', name: 'a.png', type: 'image/png', content: picture }]);
-    const sent = await app.inject({
-      method: 'POST',
-      url: `/admin/conversations/${alice.id}/picture`,
-      headers: { 'content-type': body.contentType, cookie: session },
-      payload: body.payload,
-    });
+    const sent = await postMultipart(app, `/admin/conversations/${alice.id}/picture`, {}, [{ field: 'picture', name: 'a.png', type: 'image/png', content: picture }], session);
     expect(sent.statusCode).toBe(303);
     expect(await poll(alice)).toEqual({
       newMsg: true,
@@ -127,13 +121,10 @@ describe('console answers', () => {
     const session = await signIn();
     const target = status === 404 ? '999999' : alice.id;
     const url = `/admin/conversations/${target}/${kind}`;
-    let res;
-    if (typeof content === 'string') {
-      const body = multipart({}, [{ field: 'picture', name: 'a.jpg', type: 'image/jpeg', content: Buffer.from(content) }]);
-      res = await app.inject({ method: 'POST', url, headers: { 'content-type': body.contentType, cookie: session }, payload: body.payload });
-    } else {
-      res = await form(url, content, session);
-    }
+    const res =
+      typeof content === 'string'
+        ? await postMultipart(app, url, {}, [{ field: 'picture', name: 'a.jpg', type: 'image/jpeg', content: Buffer.from(content) }], session)
+        : await form(url, content, session);
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(message);
     expect((await poll(alice)).msg).toEqual([]);

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GetMsgData } from '../../protocol/message';
 import { databasePath, openDatabase } from '../db/database';
-import { PASSWORD, multipart, post, sessionCookie, signUp } from '../routes/account-test-helpers';
+import { PASSWORD, post, postMultipart, sessionCookie, signUp } from '../routes/account-test-helpers';
 import type { Settings } from '../settings';
 import { buildTestApp, removeTempDirs, testSettings } from '../testing/temp-app';
 import { SqliteMessageRepository } from './sqlite-message-repository';
@@ -44,15 +44,8 @@ function adminAnswer(user: User, text: string): void {
 const messageDir = () => path.join(settings.dataDir, 'upload', 'message');
 const png = () => sharp({ create: { width: 60, height: 40, channels: 3, background: '#3a7' } }).png().toBuffer();
 
-function upload(fields: Record<string, string>, content: Buffer | null, cookie?: string) {
-  const body = multipart(fields, content ? [{ field: 'msgImg', name: 'photo.jpg', type: 'image/jpg', content }] : []);
-  return app.inject({
-    method: 'POST',
-    url: '/1341/upload-messageimage',
-    headers: { 'content-type': body.contentType, ...(cookie && { cookie }) },
-    payload: body.payload,
-  });
-}
+const upload = (fields: Record<string, string>, content: Buffer | null, cookie?: string) =>
+  postMultipart(app, '/1341/upload-messageimage', fields, content ? [{ field: 'msgImg', name: 'photo.jpg', type: 'image/jpg', content }] : [], cookie);
 
 describe('/send-msg and /get-msg', () => {
   it('stores texts exactly as sent, blanks and markup included, oldest first', async () => {

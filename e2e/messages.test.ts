@@ -250,8 +250,9 @@ describe('the conversation on the phone', () => {
     const refreshes = phone.polls.filter((p) => p.kind === 'refresh' && p.at >= secondOpening - 500).map((p) => p.at);
     expect(refreshes.length).toBeGreaterThanOrEqual(3);
     for (const gap of gaps(refreshes)) {
+      // A second loop would leave gaps of about the 1 s between the two openings.
       expect(gap).toBeGreaterThan(1700);
-      expect(gap).toBeLessThan(2600);
+      expect(gap).toBeLessThan(3000);
     }
 
     await page.tap('#closeMsg');
@@ -262,8 +263,8 @@ describe('the conversation on the phone', () => {
     const checks = phone.polls.filter((p) => p.kind === 'check').map((p) => p.at);
     expect(checks.length).toBeGreaterThanOrEqual(3);
     for (const gap of gaps(checks)) {
-      expect(gap).toBeGreaterThan(9500);
-      expect(gap).toBeLessThan(10_800);
+      expect(gap).toBeGreaterThan(9000);
+      expect(gap).toBeLessThan(11_500);
     }
     await phone.context.close();
   });

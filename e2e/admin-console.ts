@@ -31,15 +31,20 @@ export async function openConsole(browser: Browser, server: TestServer, email: s
 }
 
 /**
- * Opens a user's conversation from the console's list, as an administrator would; the user's
- * conversation shows up in the list once they have written (the list refreshes by itself).
+ * Opens a user's conversation as an administrator would: from the console's list, or, when the
+ * user has not written yet, by their address in the console's search form.
  */
 export async function openConversation(console: Page, userEmail: string): Promise<void> {
-  const link = `#threads a[data-email="${userEmail.replace(/["\\]/g, '\\$&')}"]`;
-  if (!(await console.$(link))) await console.goto(new URL('/admin', console.url()).href);
-  await console.waitForSelector(link, { timeout: 15_000 });
-  await Promise.all([console.waitForURL(/\/admin\/conversations\/\d+$/), console.click(link)]);
-  await console.waitForSelector(`#entries[data-user-email="${userEmail.replace(/["\\]/g, '\\$&')}"]`);
+  const quoted = userEmail.replace(/["\\]/g, '\\$&');
+  await console.goto(new URL('/admin', console.url()).href);
+  const link = console.locator(`#threads a[data-email="${quoted}"]`);
+  if ((await link.count()) > 0) {
+    await Promise.all([console.waitForURL(/\/admin\/conversations\/\d+$/), link.first().click()]);
+  } else {
+    await console.fill('#findEmail', userEmail);
+    await Promise.all([console.waitForURL(/\/admin\/conversations\/\d+$/), console.click('form.find button[type=submit]')]);
+  }
+  await console.waitForSelector(`#entries[data-user-email="${quoted}"]`);
 }
 
 /** Opens that user's conversation in the console and sends the text through the console's answer form. */
@@ -47,7 +52,8 @@ export async function answerInConsole(console: Page, userEmail: string, text: st
   await openConversation(console, userEmail);
   const before = await console.$$eval('#entries .entry.from-admin', (entries) => entries.length);
   await console.fill('#answerText', text);
-  await Promise.all([console.waitForURL(/\/admin\/conversations\/\d+$/), console.click('form.answer button[type=submit]')]);
+  // The form's reply sends the browser back to the same address: wait for that new page.
+  await Promise.all([console.waitForEvent('load'), console.click('form.answer button[type=submit]')]);
   await console.waitForFunction((count) => document.querySelectorAll('#entries .entry.from-admin').length > count, before);
 }
 

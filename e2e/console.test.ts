@@ -62,6 +62,7 @@ describe('the console', () => {
       for (const [method, path, body] of [
         ['GET', '/admin', undefined],
         ['GET', `/admin/conversations/${user.id}`, undefined],
+        ['GET', `/admin/find?email=${encodeURIComponent(user.email)}`, undefined],
         ['POST', `/admin/conversations/${user.id}/text`, new URLSearchParams({ text: 'forged answer' })],
         ['POST', '/admin/logout', new URLSearchParams()],
       ] as const) {

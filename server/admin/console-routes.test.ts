@@ -90,6 +90,20 @@ describe('console sign-in', () => {
 });
 
 describe('console answers', () => {
+  it('finds a conversation by the user\'s address, also before the user has written', async () => {
+    const alice = await signUp(app, 'alice@example.com');
+    const session = await signIn();
+    const find = (email: string) => app.inject({ method: 'GET', url: `/admin/find?email=${encodeURIComponent(email)}`, headers: { cookie: session } });
+    const found = await find('ALICE@example.com');
+    expect([found.statusCode, found.headers.location]).toEqual([303, `/admin/conversations/${alice.id}`]);
+    const page = await app.inject({ method: 'GET', url: found.headers.location as string, headers: { cookie: session } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('ยังไม่มีข้อความ');
+    const missing = await find('nobody@example.com');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.body).toContain('ไม่พบผู้ใช้นี้');
+  });
+
   it('stores a text answer as an admin entry and a picture answer as a picture entry', async () => {
     const alice = await signUp(app, 'alice@example.com');
     const session = await signIn();

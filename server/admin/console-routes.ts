@@ -121,6 +121,17 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos }) => {
     return reply.redirect(CONSOLE_PATH, 303);
   });
 
+  // A conversation that is not in the list yet (the user has not written): found by the address.
+  app.get<{ Querystring: { email?: string } }>(
+    '/find',
+    { schema: { querystring: { type: 'object', properties: { email: text(254) } } } },
+    async (request, reply) => {
+      const found = repos.users.credentials(request.query.email ?? '');
+      if (!found) return sendPage(reply, 404, consolePage(view(request, { error: CONSOLE_TEXTS.noSuchUser })));
+      return backTo(reply, found.id);
+    },
+  );
+
   app.get<{ Params: { userId: string } }>('/conversations/:userId', { schema: { params: userIdParams } }, async (request, reply) =>
     conversationPage(request, reply, Number(request.params.userId)),
   );

@@ -12,6 +12,8 @@ export const CONSOLE_TEXTS = {
   tooManyAttempts: 'ลองเข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่',
   signInFirst: 'กรุณาเข้าสู่ระบบผู้ดูแลก่อน',
   conversations: 'การสนทนา',
+  findByEmail: 'เปิดการสนทนากับผู้ใช้ตามอีเมล',
+  open: 'เปิด',
   noConversations: 'ยังไม่มีการสนทนา',
   unanswered: 'ยังไม่ได้ตอบ',
   noName: '(ไม่มีชื่อ)',

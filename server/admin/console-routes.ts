@@ -90,8 +90,8 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos }) => {
     );
   }
 
-  app.get('', async (request, reply) => sendPage(reply, 200, consolePage(view(request))));
-  app.get('/', { config: { consolePublic: true } }, (_request, reply) => reply.redirect(CONSOLE_PATH, 301));
+  // Under the prefix, "/" answers both "/admin" and "/admin/".
+  app.get('/', async (request, reply) => sendPage(reply, 200, consolePage(view(request))));
 
   app.post<{ Body: { email?: string; password?: string } }>(
     '/login',

@@ -52,7 +52,7 @@ const CEILING_PATH = '/bench-constant';
 
 type FromServer =
   | { type: 'ready'; url: string; rssMb: number }
-  | { type: 'stopped'; maxRssMb: number; cpuMs: number };
+  | { type: 'stopped'; maxRssMb: number; heapMb: number; externalMb: number; cpuMs: number };
 
 const QUESTIONS = [
   'สวัสดีครับ เก็บตัวอย่างน้ำจากบ่อกุ้งมาส่องกล้อง เจอตัวเล็ก ๆ สีน้ำตาลเป็นสายยาว ไม่ทราบว่าเป็นชนิดไหนครับ',
@@ -138,7 +138,14 @@ async function serve(): Promise<void> {
       cpuAtStart = process.cpuUsage();
     } else {
       const cpu = process.cpuUsage(cpuAtStart);
-      process.send!({ type: 'stopped', maxRssMb: maxRss / 2 ** 20, cpuMs: (cpu.user + cpu.system) / 1000 } satisfies FromServer);
+      const memory = process.memoryUsage();
+      process.send!({
+        type: 'stopped',
+        maxRssMb: maxRss / 2 ** 20,
+        heapMb: memory.heapTotal / 2 ** 20,
+        externalMb: memory.external / 2 ** 20,
+        cpuMs: (cpu.user + cpu.system) / 1000,
+      } satisfies FromServer);
     }
   });
   process.on('disconnect', () => {
@@ -257,6 +264,9 @@ interface Outcome {
   latency: ReturnType<typeof summary>;
   rate: number;
   maxRssMb: number;
+  /** V8's heap and the memory outside it (buffers, SQLite) when the run ended. */
+  heapMb: number;
+  externalMb: number;
   cpuPerReply: number;
 }
 
@@ -278,6 +288,8 @@ async function load(url: string, polls: Poll[], kind: 'closed' | 'open'): Promis
     latency: summary(samples),
     rate: (samples.length / wallMs) * 1000,
     maxRssMb: stopped.maxRssMb,
+    heapMb: stopped.heapMb,
+    externalMb: stopped.externalMb,
     cpuPerReply: stopped.cpuMs / Math.max(1, samples.length),
   };
 }
@@ -321,9 +333,10 @@ async function measure(root: string): Promise<void> {
   const entries = (JSON.parse(sampleBody) as { data: { msg: unknown[] } }).data.msg.length;
   if (sample.status !== 200 || entries !== ENTRIES_PER_USER) throw new Error(`unexpected reply ${sample.status}: ${sampleBody.slice(0, 200)}`);
 
+  // The fixed rate first, so the server's memory there is not what the back-to-back runs left.
+  const openRun = await load(getMsg, polls, 'open');
   const ceilingRun = await load(ceiling, polls, 'closed');
   const getMsgRun = await load(getMsg, polls, 'closed');
-  const openRun = await load(getMsg, polls, 'open');
   server.disconnect();
   await new Promise((resolve) => server.once('exit', resolve));
 
@@ -333,14 +346,14 @@ async function measure(root: string): Promise<void> {
       `(seeded in ${(seedMs / 1000).toFixed(1)} s; server RSS at rest ${ready.rssMb.toFixed(0)} MB); reply ${Buffer.byteLength(sampleBody).toLocaleString('en')} bytes; ${SECONDS} s per run`,
   );
   const rows = [
-    ['run', 'replies/s', 'p50', 'p99', 'max', 'server RSS max', 'CPU/reply'],
+    ['run', 'replies/s', 'p50', 'p99', 'max', 'server RSS max', 'heap, external at end', 'CPU/reply'],
     ...(
       [
         [`ceiling: constant reply, ${CLIENTS} clients`, ceilingRun],
         [`/get-msg, ${CLIENTS} clients`, getMsgRun],
         [`/get-msg, open loop at ${OFFERED_RATE}/s`, openRun],
       ] as const
-    ).map(([name, r]) => [name, Math.round(r.rate).toLocaleString('en'), ms(r.latency.p50), ms(r.latency.p99), ms(r.latency.max), `${r.maxRssMb.toFixed(0)} MB`, ms(r.cpuPerReply)]),
+    ).map(([name, r]) => [name, Math.round(r.rate).toLocaleString('en'), ms(r.latency.p50), ms(r.latency.p99), ms(r.latency.max), `${r.maxRssMb.toFixed(0)} MB`, `${r.heapMb.toFixed(0)} MB, ${r.externalMb.toFixed(0)} MB`, ms(r.cpuPerReply)]),
   ];
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
   for (const row of rows) console.log(row.map((cell, c) => (c >= 1 ? cell.padStart(widths[c]!) : cell.padEnd(widths[c]!))).join('  '));

@@ -3,6 +3,7 @@
  * "stop", and client worker threads that warm up, then measure over one common span.
  */
 import type { ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { parentPort, Worker } from 'node:worker_threads';
 
 export type ToServer = { type: 'start' } | { type: 'stop' };
@@ -66,4 +67,42 @@ export async function readyToMeasure(): Promise<void> {
 /** In a worker: hands its samples back. */
 export function measured(samples: number[]): void {
   parentPort!.postMessage({ type: 'done', samples });
+}
+
+export interface Outcome {
+  ms: number;
+  bytes: number;
+  status: number;
+  body: string | undefined;
+}
+
+/** One form-encoded POST; the reply's body is kept only when asked for. */
+export function post(agent: http.Agent, url: URL, body: string, keepBody: boolean, headers: http.OutgoingHttpHeaders = {}): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'content-length': Buffer.byteLength(body), ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (keepBody) chunks.push(chunk);
+        });
+        res.on('end', () =>
+          resolve({ ms: performance.now() - start, bytes, status: res.statusCode ?? 0, body: keepBody ? Buffer.concat(chunks).toString('utf8') : undefined }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

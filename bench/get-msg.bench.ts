@@ -31,7 +31,7 @@ import type { Settings } from '../server/settings';
 import { startServer } from '../server/start';
 import { SqliteMessageRepository } from '../server/messages/sqlite-message-repository';
 import { seededRandom } from '../server/content/seeded-random';
-import { measureTogether, measured, readyToMeasure, startWorker, type ToServer } from './bench-workers';
+import { measureTogether, measured, post, readyToMeasure, startWorker, type ToServer } from './bench-workers';
 import { ms, summary } from './stats';
 
 const USERS = 10_000;
@@ -173,27 +173,7 @@ interface ClientJob {
   durationMs: number;
 }
 
-function post(agent: http.Agent, url: URL, poll: Poll): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'content-length': Buffer.byteLength(poll.body), cookie: poll.cookie },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(poll.body);
-  });
-}
+const send = (agent: http.Agent, url: URL, poll: Poll) => post(agent, url, poll.body, false, { cookie: poll.cookie }).then((o) => o.status);
 
 async function clientWorker(job: ClientJob): Promise<void> {
   const url = new URL(job.url);
@@ -210,7 +190,7 @@ async function clientWorker(job: ClientJob): Promise<void> {
       Array.from({ length: connections }, async () => {
         while (performance.now() < end) {
           const start = performance.now();
-          checked(await post(agent, url, nextPoll()));
+          checked(await send(agent, url, nextPoll()));
           samples?.push(performance.now() - start);
         }
       }),
@@ -231,7 +211,7 @@ async function clientWorker(job: ClientJob): Promise<void> {
         const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
         for (; sent < due; sent++) {
           const scheduled = start + (sent * 1000) / rate;
-          post(agent, url, nextPoll()).then((status) => {
+          send(agent, url, nextPoll()).then((status) => {
             checked(status);
             samples?.push(performance.now() - scheduled);
             if (++answered === total) {

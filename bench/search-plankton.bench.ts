@@ -26,7 +26,7 @@ import { seededRandom } from '../server/content/seeded-random';
 import { parseSearchFields } from '../server/routes/plankton-fields';
 import type { Settings } from '../server/settings';
 import { startServer } from '../server/start';
-import { measureTogether, measured, readyToMeasure, startWorker, type ToServer } from './bench-workers';
+import { measureTogether, measured, post, readyToMeasure, startWorker, type ToServer } from './bench-workers';
 import { ms, summary } from './stats';
 
 const PLANKTON = 10_000;
@@ -247,43 +247,6 @@ async function serve(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The clients: worker threads, each holding its share of the connections
 // ---------------------------------------------------------------------------------------------
-
-interface Outcome {
-  ms: number;
-  bytes: number;
-  status: number;
-  body: string | undefined;
-}
-
-function post(agent: http.Agent, url: URL, body: string, keepBody: boolean): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => {
-          bytes += chunk.length;
-          if (keepBody) chunks.push(chunk);
-        });
-        res.on('end', () =>
-          resolve({ ms: performance.now() - start, bytes, status: res.statusCode ?? 0, body: keepBody ? Buffer.concat(chunks).toString('utf8') : undefined }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 interface ClientJob {
   url: string;

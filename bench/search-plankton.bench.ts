@@ -15,7 +15,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parentPort, Worker, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import Fastify from 'fastify';
 import type { DemoCharacter, DemoContent, DemoPlankton, DemoTaxon } from '../server/content/types';
 import { ENDPOINTS } from '../protocol/reply';
@@ -26,6 +26,7 @@ import { seededRandom } from '../server/content/seeded-random';
 import { parseSearchFields } from '../server/routes/plankton-fields';
 import type { Settings } from '../server/settings';
 import { startServer } from '../server/start';
+import { measureTogether, measured, post, readyToMeasure, startWorker, type ToServer } from './bench-workers';
 import { reportResult } from './result-line';
 import { ms, summary } from './stats';
 
@@ -202,7 +203,6 @@ function generatedContent(): DemoContent {
 // The server process
 // ---------------------------------------------------------------------------------------------
 
-type ToServer = { type: 'start' } | { type: 'stop' };
 type FromServer =
   | { type: 'ready'; url: string; ceilingUrl: string; seedMs: number; databaseFile: string }
   | { type: 'stopped'; times: number[]; cpuMs: number };
@@ -249,43 +249,6 @@ async function serve(): Promise<void> {
 // The clients: worker threads, each holding its share of the connections
 // ---------------------------------------------------------------------------------------------
 
-interface Outcome {
-  ms: number;
-  bytes: number;
-  status: number;
-  body: string | undefined;
-}
-
-function post(agent: http.Agent, url: URL, body: string, keepBody: boolean): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => {
-          bytes += chunk.length;
-          if (keepBody) chunks.push(chunk);
-        });
-        res.on('end', () =>
-          resolve({ ms: performance.now() - start, bytes, status: res.statusCode ?? 0, body: keepBody ? Buffer.concat(chunks).toString('utf8') : undefined }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 interface ClientJob {
   url: string;
   body: string;
@@ -311,21 +274,16 @@ async function clientWorker(job: ClientJob): Promise<void> {
     );
   };
   await run(job.warmUpMs, undefined);
-  parentPort!.postMessage({ type: 'measuring' });
-  await new Promise<void>((resolve) => parentPort!.once('message', () => resolve()));
+  await readyToMeasure();
   const samples: number[] = [];
   await run(job.durationMs, samples);
-  parentPort!.postMessage({ type: 'done', samples });
+  measured(samples);
   agent.destroy();
 }
 
 // ---------------------------------------------------------------------------------------------
 // The run
 // ---------------------------------------------------------------------------------------------
-
-/** Worker threads do not inherit tsx's loader, so each registers it before loading this file. */
-const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
 
 interface Scenario {
   name: string;
@@ -349,16 +307,6 @@ interface Row {
 }
 
 let server: ChildProcess;
-function tellServer(message: ToServer): Promise<FromServer | undefined> {
-  return new Promise((resolve) => {
-    if (message.type === 'start') {
-      server.send(message, () => resolve(undefined));
-      return;
-    }
-    server.once('message', (m: FromServer) => resolve(m));
-    server.send(message);
-  });
-}
 
 /** Per call: the catalog's search and the encoding of its reply, as the route runs them. */
 function timeSearch(catalog: PlanktonCatalog, fields: Record<string, string>): number {
@@ -385,29 +333,11 @@ async function load(scenario: Scenario, catalog: PlanktonCatalog): Promise<Row> 
   const workers = Array.from({ length: CLIENT_THREADS }, (_, i) => {
     const connections = Math.floor(CLIENTS / CLIENT_THREADS) + (i < CLIENTS % CLIENT_THREADS ? 1 : 0);
     const job: ClientJob = { url: scenario.url.href, body, connections, warmUpMs: WARM_UP_MS, durationMs: SECONDS * 1000 };
-    return new Worker(WORKER_BOOT, { eval: true, workerData: job, env: { ...process.env, MARISORN_BENCH_ROLE: 'client' } });
+    return startWorker(import.meta.url, job);
   });
-  const message = (w: Worker, type: string) =>
-    new Promise<{ samples?: number[] }>((resolve, reject) => {
-      const listen = (m: { type: string; samples?: number[] }) => {
-        if (m.type !== type) return;
-        w.off('message', listen);
-        resolve(m);
-      };
-      w.on('message', listen);
-      w.once('error', reject);
-    });
   // Every worker warms up, then all measure over the same span.
-  await Promise.all(workers.map((w) => message(w, 'measuring')));
-  await tellServer({ type: 'start' });
-  const started = performance.now();
-  for (const w of workers) w.postMessage('go');
-  const outcomes = await Promise.all(workers.map((w) => message(w, 'done')));
-  const wall = performance.now() - started;
-  const stopped = (await tellServer({ type: 'stop' })) as Extract<FromServer, { type: 'stopped' }>;
-  await Promise.all(workers.map((w) => w.terminate()));
+  const { samples, wallMs: wall, stopped } = await measureTogether<Extract<FromServer, { type: 'stopped' }>>(workers, server);
 
-  const samples = outcomes.flatMap((o) => o.samples ?? []);
   return {
     name: scenario.name,
     searchMs,

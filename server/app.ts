@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BASE_PATH } from '../protocol/reply';
+import { installConsole } from './admin/console-routes';
 import type { DemoContent } from './content/types';
 import { databasePath, openDatabase, type Db } from './db/database';
 import { loadDemoContent } from './db/demo-content';
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     );
 
     await shareRoutes(app, settings);
+    await installConsole(app, context);
     await servePictures(app, options.contentImgDir ?? CONTENT_IMG_DIR, `${BASE_PATH}/img/`);
     await servePhoneApp(app, settings.appDir);
 

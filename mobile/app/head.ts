@@ -1,7 +1,9 @@
 import { ENDPOINTS } from '../../protocol/reply';
 import type { App } from './app';
 import { slideDown, slideUp } from './animation';
-import { byId, hide, isShown, renderInto } from './dom';
+import { byId, hide, isShown, renderInto, show } from './dom';
+import { config } from '../data/config';
+import { reportsNews } from '../messages/message';
 
 export const MENU_SLIDE_MS = 1000;
 /** How long sign-out waits for the backend before it goes on without it. */
@@ -9,18 +11,20 @@ export const LOGOUT_WAIT_MS = 3000;
 
 /** The top bar: back control, title, new-message icon and the drop-down menu. */
 export class Head {
+  /** The pending timer of the new-message check. */
+  private checkTimer: ReturnType<typeof setTimeout> | null = null;
+
   constructor(private readonly app: App) {}
 
   initialize(): void {
     renderInto(byId('head'), this.app.template.head);
     this.initEvent();
-    this.app.message.loopCheckMsg(true);
+    this.loopCheckMsg(true);
   }
 
   initEvent(): void {
     hide(byId('dropdownMenuTopBar'));
-    hide(byId('msgNotice'));
-    hide(byId('msgNoticeDropdown'));
+    this.showMsgNotice(false);
     byId('backTopBar')?.addEventListener('click', () => this.app.util.switchPage('home'));
     // The items lie inside the menu area: an item's action runs first, then the same tap closes the menu.
     byId('profileMenuTopBar')?.addEventListener('click', () => this.toggleMenu());
@@ -43,6 +47,28 @@ export class Head {
       logoutButt: () => void this.logout(),
     };
     for (const [id, action] of Object.entries(items)) byId(id)?.addEventListener('click', action);
+  }
+
+  /**
+   * The new-message check: with true it asks the backend now and again every `loopNoticeMsg` ms,
+   * counted from each sending; news shows both new-message icons. With false it stops.
+   */
+  loopCheckMsg(repeat: boolean): void {
+    if (this.checkTimer !== null) clearTimeout(this.checkTimer);
+    this.checkTimer = null;
+    if (!repeat) return;
+    void this.app.message.getMessage(true, false).then((data) => {
+      if (reportsNews(data)) this.showMsgNotice(true);
+    });
+    this.checkTimer = setTimeout(() => this.loopCheckMsg(true), config.limit.loopNoticeMsg);
+  }
+
+  /** Shows or hides both new-message icons: the envelope in the bar and the mark before "ข้อความ". */
+  showMsgNotice(shown: boolean): void {
+    for (const id of ['msgNotice', 'msgNoticeDropdown']) {
+      if (shown) show(byId(id));
+      else hide(byId(id));
+    }
   }
 
   private onlineOnly(action: () => void): void {

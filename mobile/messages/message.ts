@@ -1,21 +1,180 @@
+import './messages.css';
+import { MESSAGE_ENDPOINTS, MESSAGE_IMAGE_FILE_KEY } from '../../protocol/message';
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
+import { byId, renderText } from '../app/dom';
+import { isRecord } from '../account/login';
+import { config } from '../data/config';
+import type { FormFields } from '../data/form-encoding';
+import { friendlyDateTime } from '../data/helpers';
+import { convertServerPath } from '../data/paths';
+import { uploadFiles } from '../data/uploads';
+
+/** What a failed poll yields: nothing, ever, so a caller's follow-up does not run. */
+const NEVER = new Promise<never>(() => {});
+
+/** True when the `data` of a "/get-msg" reply says the backend has news for this user. */
+export function reportsNews(data: unknown): boolean {
+  return isRecord(data) && data.newMsg === true;
+}
 
 /**
- * The conversation with the administrators. For now it renders its template; the conversation
- * refresh and the new-message check are not running yet.
+ * The conversation with the administrators. The backend holds it; the screen polls for it while it
+ * is open, draws it whole, and sends texts and pictures. The top bar's new-message check shares the
+ * one fetch, `getMessage`.
  */
 export class Message extends Screen {
+  /** The pending timer of the open conversation's refresh; at most one. */
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private sending = false;
+  /** A hidden area has no height and keeps no scroll position: scroll once it shows. */
+  private scrollWhenShown = false;
+
   constructor(app: App) {
     super(app, 'message');
   }
 
-  /** Opens the conversation. */
-  reInitialize(): void {}
+  private get area(): HTMLElement | null {
+    return byId('msgShow');
+  }
 
-  /** Starts (true) or stops (false) the refresh of the open conversation. */
-  loopRefreshMsg(_run: boolean): void {}
+  override initialize(): void {
+    this.loadTemplatePage();
+    this.initEvent();
+  }
 
-  /** Starts (true) or stops (false) the periodic check for new messages. */
-  loopCheckMsg(_run: boolean): void {}
+  initEvent(): void {
+    byId('closeMsg')?.addEventListener('click', () => this.closeMsg());
+    byId('sendButt')?.addEventListener('click', () => void this.sendText());
+    byId('sendFileButt')?.addEventListener('click', () =>
+      this.app.popup.showPopup('popupCamGal', 'sendImgMsg', null, (chk) => void this.sendFileMsg(chk)),
+    );
+    const area = this.area;
+    area?.addEventListener('click', (ev) => {
+      const picture = (ev.target as Element | null)?.closest?.('img.imgMsg');
+      if (picture) this.app.popup.showPopup('popupImg', '', { img: picture.getAttribute('src') ?? '' });
+    });
+    if (area && typeof ResizeObserver !== 'undefined') {
+      new ResizeObserver(() => {
+        if (this.scrollWhenShown && area.clientHeight > 0) this.scrollToEnd();
+      }).observe(area);
+    }
+  }
+
+  /** Opens the conversation (right after the switch to it is asked): refresh, icons off, newest in view. */
+  reInitialize(): void {
+    this.loopRefreshMsg(true);
+    this.app.head.showMsgNotice(false);
+    this.scrollToEnd();
+  }
+
+  /**
+   * Fetches the conversation, without the loading indicator; `warning` marks the new-message check.
+   * The conversation is redrawn when the backend has news, when `force` is set, or when nothing is
+   * drawn yet. Completes with the reply's `data`; a failed request never completes.
+   */
+  async getMessage(warning: boolean, force: boolean): Promise<unknown> {
+    const fields: FormFields = { user_id: this.app.userSession.id };
+    if (warning) fields.check = true;
+    const reply = await this.app.backend.post(MESSAGE_ENDPOINTS.getMsg, fields);
+    if (!reply) return NEVER;
+    const data = reply.data;
+    if (isRecord(data) && Array.isArray(data.msg) && (data.newMsg === true || force || !this.hasDrawnEntry())) {
+      this.genMessage(data.msg);
+    }
+    return data;
+  }
+
+  private hasDrawnEntry(): boolean {
+    return this.area?.querySelector('.chatEntry') !== null;
+  }
+
+  /** Draws the whole conversation, or the welcome entry when it is empty, and scrolls to its end. */
+  genMessage(list: readonly unknown[]): void {
+    const area = this.area;
+    if (!area) return;
+    const entries = list.length > 0 ? list : [this.welcomeEntry()];
+    area.innerHTML = entries.map((entry) => this.entryMarkup(entry)).join('');
+    this.scrollToEnd();
+  }
+
+  /** The greeting shown in an empty conversation; it exists only on the phone. */
+  private welcomeEntry(): Record<string, unknown> {
+    return { from: 'admin', text: this.app.th.welcomeMsgBox ?? '', time: new Date().toISOString() };
+  }
+
+  /** One entry in its sender's layout; an entry of any other sender is not drawn. Text stays plain text. */
+  private entryMarkup(entry: unknown): string {
+    if (!isRecord(entry)) return '';
+    const templates = this.app.template;
+    const layout = entry.from === 'user' ? templates.frameChatUser : entry.from === 'admin' ? templates.frameChatAdmin : undefined;
+    if (layout === undefined) return '';
+    const text = typeof entry.text === 'string' ? entry.text : null;
+    const img = text === null && typeof entry.img === 'string' && entry.img !== '' ? entry.img : null;
+    return renderText(layout, {
+      text: text ?? '',
+      // Markup of our own template; the address inside it is escaped there.
+      picture: img === null ? '' : renderText(templates.frameChatImg, { src: convertServerPath(img) }),
+      time: friendlyDateTime(typeof entry.time === 'string' ? entry.time : ''),
+    });
+  }
+
+  private scrollToEnd(): void {
+    const area = this.area;
+    if (!area) return;
+    area.scrollTop = area.scrollHeight;
+    this.scrollWhenShown = area.clientHeight === 0;
+  }
+
+  /** Starts (or restarts) the refresh of the open conversation with true; stops it with false. */
+  loopRefreshMsg(repeat: boolean): void {
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    if (!repeat) return;
+    void this.getMessage(false, false);
+    // The period runs from sending to sending: replies are not awaited.
+    this.refreshTimer = setTimeout(() => this.loopRefreshMsg(true), config.limit.loopMsg);
+  }
+
+  /** Sends the typed text exactly as typed; a text of blanks only is not sent and stays in the field. */
+  async sendText(): Promise<void> {
+    const field = byId<HTMLInputElement>('inputMsg');
+    if (!field || this.sending) return;
+    const text = field.value;
+    if (text.trim() === '') return;
+    this.sending = true;
+    try {
+      const reply = await this.app.backend.post(MESSAGE_ENDPOINTS.sendMsg, { user_id: this.app.userSession.id, msg: text });
+      // A refused or failed send keeps the text, so the user can send it again.
+      if (!reply || reply.success !== true) return;
+      field.value = '';
+      void this.getMessage(false, true);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** The photo-source popup's answer: with true, uploads the photo it put into `sendImgMsg`. */
+  async sendFileMsg(chk: boolean): Promise<void> {
+    if (!chk) return;
+    const uri = byId('sendImgMsg')?.getAttribute('src') ?? '';
+    if (uri === '') return;
+    const [done] = await uploadFiles(this.app.platform, [
+      {
+        URI: uri,
+        key: MESSAGE_IMAGE_FILE_KEY,
+        type: 'image/jpg',
+        serverURL: `${config.path.server}${MESSAGE_ENDPOINTS.uploadMessageImage}`,
+        params: [{ user_id: this.app.userSession.id }],
+      },
+    ]);
+    this.app.platform.log.log(`message: picture upload ${done ? 'done' : 'failed'}`);
+    void this.getMessage(false, true);
+  }
+
+  /** The close control: stops the refresh and goes back to the search screen. */
+  closeMsg(): void {
+    this.loopRefreshMsg(false);
+    this.app.util.switchPage('home');
+  }
 }

@@ -1,6 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { KnownClientRepository } from '../accounts/known-client-repository';
 import { SqliteKnownClientRepository } from '../accounts/sqlite-known-client-repository';
+import type { AdminRepository } from '../admin/admin-repository';
+import { SqliteAdminRepository } from '../admin/sqlite-admin-repository';
+import type { MessageRepository } from '../messages/message-repository';
+import { SqliteMessageRepository } from '../messages/sqlite-message-repository';
 import type { AddressRepository } from './address-repository';
 import type { PlanktonRepository } from './plankton-repository';
 import type { ReferenceRepository } from './reference-repository';
@@ -23,6 +27,8 @@ export interface Repositories {
   resetTokens: ResetTokenRepository;
   addresses: AddressRepository;
   knownClients: KnownClientRepository;
+  messages: MessageRepository;
+  admins: AdminRepository;
 }
 
 export function createSqliteRepositories(db: Database.Database): Repositories {
@@ -34,5 +40,7 @@ export function createSqliteRepositories(db: Database.Database): Repositories {
     resetTokens: new SqliteResetTokenRepository(db),
     addresses: new SqliteAddressRepository(db),
     knownClients: new SqliteKnownClientRepository(db),
+    messages: new SqliteMessageRepository(db),
+    admins: new SqliteAdminRepository(db),
   };
 }

@@ -78,3 +78,15 @@ export function multipart(fields: Record<string, string>, files: { field: string
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
+
+/** A multipart POST of fields and files, with a session cookie when given. */
+export function postMultipart(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  files: { field: string; name: string; type: string; content: Buffer }[],
+  cookie?: string,
+) {
+  const body = multipart(fields, files);
+  return app.inject({ method: 'POST', url, headers: { 'content-type': body.contentType, ...(cookie && { cookie }) }, payload: body.payload });
+}

@@ -3,6 +3,8 @@ import { referenceData } from './001-reference-data';
 import { addressTables } from './002-address-data';
 import { accountTables } from './003-accounts';
 import { knownClientTables } from './004-known-clients';
+import { messageTables } from './005-messages';
+import { adminTables } from './006-admin';
 
 /** Every schema change, oldest first. Append new ones; never edit or reorder applied ones. */
-export const migrations: readonly Migration[] = [referenceData, addressTables, accountTables, knownClientTables];
+export const migrations: readonly Migration[] = [referenceData, addressTables, accountTables, knownClientTables, messageTables, adminTables];

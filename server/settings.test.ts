@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_HTTP_LIMITS } from './http/http-limits';
 import { loadSettings, SettingsError } from './settings';
 
 describe('loadSettings', () => {
@@ -10,15 +11,17 @@ describe('loadSettings', () => {
       dataDir: path.resolve('/srv/app/var'),
       appDir: path.resolve('/srv/app/dist'),
       logLevel: 'info',
+      http: DEFAULT_HTTP_LIMITS,
     });
   });
 
   it('reads the environment', () => {
     const settings = loadSettings(
-      { PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/data', APP_DIR: 'build', LOG_LEVEL: 'WARN' },
+      { PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/data', APP_DIR: 'build', LOG_LEVEL: 'WARN', HTTP_IDLE_TIMEOUT: '15', UPLOAD_CONCURRENCY: '2' },
       '/srv/app',
     );
     expect(settings).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/data', logLevel: 'warn' });
+    expect(settings.http).toEqual({ ...DEFAULT_HTTP_LIMITS, idleTimeoutS: 15, uploadConcurrency: 2 });
     expect(settings.appDir).toBe(path.resolve('/srv/app/build'));
   });
 
@@ -40,6 +43,9 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: '1' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.1,proxy.example' }, /TRUST_PROXY/],
+    [{ HTTP_IDLE_TIMEOUT: '0' }, /HTTP_IDLE_TIMEOUT must be a whole number above 0/],
+    [{ HTTP_MAX_CONNECTIONS: 'many' }, /HTTP_MAX_CONNECTIONS/],
+    [{ HTTP_HEADERS_TIMEOUT: '60', HTTP_REQUEST_TIMEOUT: '30' }, /HTTP_HEADERS_TIMEOUT must not be longer/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

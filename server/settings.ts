@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { readHttpLimits, type HttpLimits } from './http/http-limits';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -31,6 +32,8 @@ export interface Settings {
    * are believed: addresses, CIDR ranges and range names. Unset, the peer is the client.
    */
   trustProxy?: string[];
+  /** Time-outs and connection caps; the defaults of DEFAULT_HTTP_LIMITS when unset. */
+  http?: HttpLimits;
 }
 
 export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
@@ -151,5 +154,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     facebookAppId: optional(env, 'FACEBOOK_APP_ID'),
     facebookAppSecret: optional(env, 'FACEBOOK_APP_SECRET'),
     trustProxy: trustProxy(env),
+    http: readHttpLimits(env),
   };
 }

@@ -74,7 +74,7 @@ describe('/upload-profileimage', () => {
     expect((await upload({ userId: alice.id }, picture)).statusCode).toBe(401);
 
     const huge = await upload({ userId: alice.id }, { ...picture, content: Buffer.alloc(10 * 1024 * 1024 + 1) }, alice.cookie);
-    expect(huge.statusCode).toBe(413);
+    expect(huge.statusCode, huge.body).toBe(413);
     expect(huge.json().success).toBe(false);
     expect(fs.readdirSync(profileDir())).toEqual([]);
     expect((await post(app, '/get-user', { id: alice.id }, { cookie: alice.cookie })).json().data.profile_img).toBe('');

@@ -24,7 +24,8 @@ function refusalMessage(error: FastifyError): string {
 export function installReplyErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode;
-    if (status !== undefined && status >= 400 && status < 500) {
+    // 503 is a refusal too: the server is busy and says so (too many uploads at once).
+    if (status !== undefined && ((status >= 400 && status < 500) || status === 503)) {
       const msg = refusalMessage(error);
       request.log.info({ code: error.code, status, msg }, 'request refused');
       return reply.code(status).send({ success: false, msg });

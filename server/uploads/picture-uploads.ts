@@ -80,7 +80,7 @@ export class PictureUploads {
       });
       this.guardBeforeBody(scope);
       scope.addHook('preValidation', async (request) => {
-        if (request.isMultipart()) request.body = await this.readForm(request, spec);
+ if (request.isMultipart()) request.body = await this.readForm(request, spec);
       });
       scope.post<{ Body: Record<string, unknown> }>(
         spec.url,
@@ -140,17 +140,22 @@ export class PictureUploads {
   /** The text fields and the re-encoded picture of a multipart body. */
   private async readForm(request: FastifyRequest, spec: { fileField: string; maxSide: number }): Promise<Record<string, unknown>> {
     const body: Record<string, unknown> = {};
+    let picture: Promise<Buffer> | undefined;
     try {
+      // The form is read on while the file streams into the decoder: a body that breaks off
+      // mid-file is reported by the form, not by the file.
       for await (const part of request.parts()) {
         if (part.type === 'field') {
           body[part.fieldname] = part.value;
-        } else if (part.fieldname === spec.fileField && !(spec.fileField in body)) {
-          body[spec.fileField] = await reencodePicture(part.file, spec.fileField, spec.maxSide);
+        } else if (part.fieldname === spec.fileField && picture === undefined) {
+          picture = reencodePicture(part.file, spec.fileField, spec.maxSide);
+          picture.catch(() => undefined);
         } else {
           part.file.resume();
           throw new PictureError(`Only one file is taken, as ${spec.fileField}`);
         }
       }
+      if (picture) body[spec.fileField] = await picture;
     } catch (err) {
       if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
       throw new BadMultipartError(`The multipart body cannot be read: ${(err as Error).message.slice(0, 100)}`);

@@ -4,7 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { BASE_PATH } from '../protocol/reply';
 import type { DemoContent } from './content/types';
-import { databasePath, openDatabase, type Db } from './db/database';
+import { checkWritable, databasePath, openDatabase, type Db } from './db/database';
 import { loadDemoContent } from './db/demo-content';
 import { runMigrations } from './db/migrate';
 import { migrations } from './db/migrations/index';
@@ -74,7 +74,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const ownDb = options.db === undefined;
   const db = options.db ?? openDatabase(options.databaseFile ?? databasePath(settings.dataDir));
-  if (!ownDb) runMigrations(db, migrations);
+  if (!ownDb) {
+    runMigrations(db, migrations);
+    checkWritable(db);
+  }
   app.addHook('onClose', async () => {
     if (ownDb) db.close();
   });

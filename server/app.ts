@@ -93,8 +93,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
     installReplyErrors(app);
     installSecurityHeaders(app, settings);
-    // Text replies (the app's files, JSON) are compressed for clients that accept it.
-    await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+    // Text replies (the app's files, JSON) are compressed for clients that accept it. Request
+    // bodies are never inflated: the phone sends none compressed.
+    await app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
 
     // Only the phone's form encoding is read; any other body type is refused (415). The upload
     // routes alone also read multipart.

@@ -113,6 +113,7 @@ function address(target: Target): string {
 function hostileRequest(target: Target): InjectOptions {
   const headers: Record<string, string> = {};
   if (chance(0.6)) headers.cookie = cookie;
+  if (chance(0.05)) headers['content-encoding'] = pick(['gzip', 'br', 'deflate', 'identity', 'x-unknown']);
   if (chance(0.1)) headers.origin = pick(['https://evil.example', 'null', 'http://localhost:0']);
   let payload: string | Buffer | undefined;
   const kind = pick(['form', 'form', 'form', 'multipart', 'multipart', 'json', 'text', 'type-garbage', 'none']);

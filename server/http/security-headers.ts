@@ -26,7 +26,7 @@ function ownSources(settings: Settings): string[] {
 /**
  * The phone app's policy: its scripts, styles, fonts and pictures come from this server (pictures
  * also as data: and blob: addresses, for camera shots and gallery previews); it talks only to this
- * server; the service worker and the manifest are its own. With a Facebook app id the SDK's
+ * server (and reads those pictures back to upload them); the service worker and the manifest are its own. With a Facebook app id the SDK's
  * script, its dialogs' frames and its requests are allowed too.
  */
 export function appPolicy(settings: Settings): string {
@@ -38,7 +38,8 @@ export function appPolicy(settings: Settings): string {
     'style-src': ["'self'"],
     'img-src': [...own, 'data:', 'blob:', ...(facebook ? FACEBOOK_SDK.img : [])],
     'font-src': ["'self'"],
-    'connect-src': [...own, ...(facebook ? FACEBOOK_SDK.connect : [])],
+    // blob: and data: are the picked and the photographed pictures, read back for uploading.
+    'connect-src': [...own, 'blob:', 'data:', ...(facebook ? FACEBOOK_SDK.connect : [])],
     'frame-src': facebook ? FACEBOOK_SDK.frames : ["'none'"],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],

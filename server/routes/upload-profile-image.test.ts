@@ -3,7 +3,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../settings';
 import { buildTestApp, removeTempDirs, testSettings } from '../testing/temp-app';
 import { multipart, post, signUp } from './account-test-helpers';
@@ -149,5 +149,22 @@ describe('the upload pipeline', () => {
     app = await buildTestApp(settings);
     expect(fs.readdirSync(profileDir())).toEqual([path.basename(kept)]);
     expect((await app.inject(`/1341${kept.slice(1)}`)).statusCode).toBe(200);
+  });
+});
+
+describe('a disk that fills up during an upload', () => {
+  it('answers 503 in the envelope, keeps no partial file and leaves the profile as it was', async () => {
+    const alice = await signUp(app, 'alice@example.com');
+    const write = fs.promises.writeFile;
+    const spy = vi.spyOn(fs.promises, 'writeFile').mockImplementationOnce(async (file, _data, options) => {
+      await write(file, Buffer.alloc(100), options as fs.WriteFileOptions);
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    const res = await upload({ userId: alice.id }, { name: 'p.png', type: 'image/png', content: await png() }, alice.cookie);
+    spy.mockRestore();
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toStrictEqual({ success: false, msg: 'The server is out of storage space; try again later' });
+    expect(fs.readdirSync(profileDir())).toEqual([]);
+    expect((await post(app, '/get-user', { id: alice.id }, { cookie: alice.cookie })).json().data.profile_img).toBe('');
   });
 });

@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import net from 'node:net';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_HTTP_LIMITS } from '../http/http-limits';
 import type { Settings } from '../settings';
+import { startServer } from '../start';
+import { fixtureContent } from '../testing/fixture-content';
 import { buildTestApp, removeTempDirs, testSettings } from '../testing/temp-app';
-import { multipart, post, signUp } from './account-test-helpers';
+import { form, multipart, NEW_USER, post, signUp } from './account-test-helpers';
 
 let app: FastifyInstance;
 let settings: Settings;
@@ -166,5 +170,34 @@ describe('a disk that fills up during an upload', () => {
     expect(res.json()).toStrictEqual({ success: false, msg: 'The server is out of storage space; try again later' });
     expect(fs.readdirSync(profileDir())).toEqual([]);
     expect((await post(app, '/get-user', { id: alice.id }, { cookie: alice.cookie })).json().data.profile_img).toBe('');
+  });
+});
+
+describe('uploads over a real connection', () => {
+  it('gives its place back when a client goes away in the middle of an upload', async () => {
+    await app.close();
+    const server = await startServer({ ...settings, http: { ...DEFAULT_HTTP_LIMITS, uploadConcurrency: 1 } }, { content: fixtureContent });
+    try {
+      const register = await fetch(`${server.url}/1341/register-user`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ email: 'alice@example.com', ...NEW_USER }) });
+      const cookie = register.headers.getSetCookie()[0]!.split(';')[0]!;
+      const id = String((await register.json()).data.id);
+      const body = multipart({ userId: id }, [{ field: 'userProfile', name: 'p.png', type: 'image/png', content: await png() }]);
+      const send = () => fetch(`${server.url}/1341/upload-profileimage`, { method: 'POST', headers: { 'content-type': body.contentType, cookie }, body: body.payload });
+
+      for (let i = 0; i < 3; i++) {
+        const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.write(`POST /1341/upload-profileimage HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\nContent-Type: ${body.contentType}\r\nContent-Length: ${body.payload.length}\r\n\r\n`);
+        socket.write(body.payload.subarray(0, 200));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect((await send()).status).toBe(503);
+        socket.destroy();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect((await send()).status).toBe(200);
+    } finally {
+      await server.close();
+      app = await buildTestApp(settings);
+    }
   });
 });

@@ -2,7 +2,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pagePolicy } from '../server/http/security-headers';
 import { RESET_TEXTS } from '../server/routes/reset-password-page';
+import { loadSettings } from '../server/settings';
 import { launchBrowser, phoneContext, startTestServer, waitForScreens, type TestServer } from './harness';
 
 let server: TestServer;
@@ -13,13 +15,17 @@ beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
   context = await phoneContext(browser, 'granted');
-  // Runs before any script of the page, outside its policy: collects every refusal the policy makes.
-  await context.addInitScript(() => {
+  await watchPolicy(context);
+});
+
+/** Runs before any script of a page, outside its policy: collects every refusal the policy makes. */
+function watchPolicy(target: BrowserContext): Promise<void> {
+  return target.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { policyViolations: string[] }).policyViolations = seen;
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
   });
-});
+}
 afterAll(async () => {
   await context?.close();
   await browser?.close();
@@ -27,8 +33,8 @@ afterAll(async () => {
 });
 
 /** A page whose console errors, uncaught errors and policy refusals are all collected. */
-async function watchedPage(): Promise<{ page: Page; problems: () => Promise<string[]> }> {
-  const page = await context.newPage();
+async function watchedPage(from = context): Promise<{ page: Page; problems: () => Promise<string[]> }> {
+  const page = await from.newPage();
   const logged: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') logged.push(`console: ${msg.text()}`);
@@ -90,5 +96,29 @@ describe('under the Content-Security-Policy', () => {
     expect(await page.textContent('body')).toContain(RESET_TEXTS.done);
     expect(await problems()).toEqual([]);
     await page.close();
+  });
+
+  it("a page of the share page's kind (Thai text, Open Graph tags, the backend's pictures, no script) shows its pictures", async () => {
+    // The server's pages get the page policy unless they set their own; this page is fulfilled
+    // with that policy at the server's address, and its pictures come from the real server.
+    // A context of its own: the app's service worker would answer this address with the app.
+    const plain = await browser.newContext({ serviceWorkers: 'block' });
+    await watchPolicy(plain);
+    const { page, problems } = await watchedPage(plain);
+    const picture = '/1341/img/plankton/acartia-1.svg';
+    await page.route(`${server.url}/share-like`, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        headers: { 'content-security-policy': pagePolicy(loadSettings({ PORT: new URL(server.url).port })) },
+        body: `<!doctype html><html lang="th"><head><meta charset="utf-8"><meta property="og:title" content="แพลงก์ตอนเรืองแสง">
+<meta property="og:image" content="${server.url}${picture}"><style>body { color: #123 }</style></head>
+<body><h1>แพลงก์ตอนเรืองแสง</h1><img id="pic" src="${picture}"><img id="abs" src="${server.url}${picture}"></body></html>`,
+      }),
+    );
+    await page.goto(`${server.url}/share-like`);
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    expect(await loaded(page, 'img')).toEqual([true, true]);
+    expect(await problems()).toEqual([]);
+    await plain.close();
   });
 });

@@ -28,6 +28,8 @@ export function installReplyErrors(app: FastifyInstance): void {
     if (status !== undefined && ((status >= 400 && status < 500) || status === 503)) {
       const msg = refusalMessage(error);
       request.log.info({ code: error.code, status, msg }, 'request refused');
+      const retryAfter = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+      if (typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
       return reply.code(status).send({ success: false, msg });
     }
     if (error.code !== undefined && STORAGE_FULL.has(error.code)) {

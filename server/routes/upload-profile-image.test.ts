@@ -136,6 +136,7 @@ describe('the upload pipeline', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const busy = await upload({ userId: alice.id }, { name: 'p.png', type: 'image/png', content: await png() }, alice.cookie);
     expect(busy.statusCode).toBe(503);
+    expect(busy.headers['retry-after']).toBe('5');
     expect(busy.json()).toStrictEqual({ success: false, msg: expect.any(String) });
 
     for (const { stream } of held) stream.end(body.payload.subarray(100));

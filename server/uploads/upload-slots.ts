@@ -1,6 +1,7 @@
 /** Too many uploads under way at once; answered with 503 and a hint to try again shortly. */
 export class UploadsBusyError extends Error {
   readonly statusCode = 503;
+  readonly retryAfterSeconds = 5;
   override name = 'UploadsBusyError';
 }
 

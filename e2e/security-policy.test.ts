@@ -19,8 +19,8 @@ beforeAll(async () => {
 });
 
 /** Runs before any script of a page, outside its policy: collects every refusal the policy makes. */
-function watchPolicy(target: BrowserContext): Promise<void> {
-  return target.addInitScript(() => {
+async function watchPolicy(target: BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { policyViolations: string[] }).policyViolations = seen;
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));

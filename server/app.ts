@@ -1,11 +1,11 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { BASE_PATH } from '../protocol/reply';
 import { installConsole } from './admin/console-routes';
 import type { DemoContent } from './content/types';
-import { databasePath, openDatabase, type Db } from './db/database';
+import { checkWritable, databasePath, openDatabase, type Db } from './db/database';
 import { loadDemoContent } from './db/demo-content';
 import { runMigrations } from './db/migrate';
 import { migrations } from './db/migrations/index';
@@ -14,15 +14,17 @@ import { seedDemo } from './db/seed';
 import { parseFormBody } from './http/form-body';
 import { loggerOptions, type LogDestination } from './http/logger-options';
 import { installOriginCheck } from './http/origin-check';
-import { installReplyErrors } from './http/reply-errors';
+import { DEFAULT_HTTP_LIMITS } from './http/http-limits';
+import { clientErrorHandler, frameworkErrors, installReplyErrors } from './http/reply-errors';
+import { appPolicy, installSecurityHeaders } from './http/security-headers';
 import { installSessions } from './http/session';
 import { servePhoneApp, servePictures } from './http/static-files';
 import { CONTENT_IMG_DIR } from './paths';
 import { routes } from './routes/index';
-import { multipartOptions } from './routes/upload-limits';
 import type { Settings } from './settings';
 import { shareRoutes } from './share/share-routes';
 import { SyncReplies } from './sync-replies';
+import { PictureUploads, UPLOAD_DIR } from './uploads/picture-uploads';
 
 export interface BuildOptions {
   /** An open database to use; the caller keeps it and closes it. */
@@ -38,6 +40,8 @@ export interface BuildOptions {
   contentImgDir?: string;
   /** Where log lines go instead of standard output. */
   logDestination?: LogDestination;
+  /** Told of every route as it is added (before the server is ready). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The largest request body accepted, except for the picture uploads, which set their own. */
@@ -45,10 +49,18 @@ export const BODY_LIMIT = 1024 * 1024;
 
 /** Builds the whole server, ready to inject requests into or to listen; it does not listen. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const limits = settings.http ?? DEFAULT_HTTP_LIMITS;
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logDestination),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutS * 1000,
+    connectionTimeout: limits.idleTimeoutS * 1000,
+    keepAliveTimeout: limits.keepAliveTimeoutS * 1000,
+    // Request and header time-outs are looked for this often.
+    http: { headersTimeout: limits.headersTimeoutS * 1000, connectionsCheckingInterval: Math.min(30_000, limits.headersTimeoutS * 500) },
+    frameworkErrors,
+    clientErrorHandler,
     ajv: {
       customOptions: {
         // Refuse fields a route does not know instead of dropping them, and never turn a list or
@@ -60,9 +72,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
+  app.server.maxConnections = limits.maxConnections;
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const ownDb = options.db === undefined;
   const db = options.db ?? openDatabase(options.databaseFile ?? databasePath(settings.dataDir));
-  if (!ownDb) runMigrations(db, migrations);
+  if (!ownDb) {
+    runMigrations(db, migrations);
+    checkWritable(db);
+  }
   app.addHook('onClose', async () => {
     if (ownDb) db.close();
   });
@@ -77,11 +94,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
 
     installReplyErrors(app);
+    installSecurityHeaders(app, settings);
+    // Text replies (the app's files, JSON) are compressed for clients that accept it. Request
+    // bodies are never inflated: the phone sends none compressed.
+    await app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
 
-    // Only the phone's form encoding is read; any other body type is refused (415).
+    // Only the phone's form encoding is read; any other body type is refused (415). The upload
+    // routes alone also read multipart.
     app.removeAllContentTypeParsers();
     await app.register(fastifyFormbody, { parser: parseFormBody });
-    await app.register(fastifyMultipart, multipartOptions);
     await app.register(fastifyCookie);
     installOriginCheck(app, settings);
     installSessions(app, repos.sessions, settings);
@@ -93,7 +114,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
     app.get('/health', async () => ({ success: true }));
 
-    const context = { settings, repos, syncReplies: new SyncReplies(repos.reference) };
+    const uploads = new PictureUploads(settings);
+    const context = { settings, repos, syncReplies: new SyncReplies(repos.reference), uploads };
     await app.register(
       async (api) => {
         for (const plugin of routes) await api.register(plugin, { ...context });
@@ -103,8 +125,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
     await shareRoutes(app, settings);
     await installConsole(app, context);
-    await servePictures(app, options.contentImgDir ?? CONTENT_IMG_DIR, `${BASE_PATH}/img/`);
-    await servePhoneApp(app, settings.appDir);
+    await servePictures(app, options.contentImgDir ?? CONTENT_IMG_DIR, `${BASE_PATH}/img/`, { names: 'stay' });
+    await servePictures(app, uploads.uploadRoot, `${BASE_PATH}/${UPLOAD_DIR}/`, { names: 'change-with-content' });
+    await servePhoneApp(app, settings.appDir, appPolicy(settings));
 
     await app.ready();
     return app;

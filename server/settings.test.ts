@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_HTTP_LIMITS } from './http/http-limits';
 import { DEFAULT_ACCOUNT_LIMITS, loadSettings, SettingsError } from './settings';
 
 describe('loadSettings', () => {
@@ -11,15 +12,17 @@ describe('loadSettings', () => {
       appDir: path.resolve('/srv/app/dist/app'),
       logLevel: 'info',
       limits: DEFAULT_ACCOUNT_LIMITS,
+      http: DEFAULT_HTTP_LIMITS,
     });
   });
 
   it('reads the environment', () => {
     const settings = loadSettings(
-      { PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/data', APP_DIR: 'build', LOG_LEVEL: 'WARN' },
+      { PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/data', APP_DIR: 'build', LOG_LEVEL: 'WARN', HTTP_IDLE_TIMEOUT: '15', UPLOAD_CONCURRENCY: '2' },
       '/srv/app',
     );
     expect(settings).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/data', logLevel: 'warn' });
+    expect(settings.http).toEqual({ ...DEFAULT_HTTP_LIMITS, idleTimeoutS: 15, uploadConcurrency: 2 });
     expect(settings.appDir).toBe(path.resolve('/srv/app/build'));
     expect(loadSettings({ SIGN_IN_ADDRESS_LIMIT: '500', SESSIONS_PER_ACCOUNT: '3' }).limits).toEqual({
       ...DEFAULT_ACCOUNT_LIMITS,
@@ -48,6 +51,9 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: '10.0.0.1,proxy.example' }, /TRUST_PROXY/],
     [{ SIGN_IN_PAIR_LIMIT: '0' }, /SIGN_IN_PAIR_LIMIT must be a whole number of at least 1, not "0"/],
     [{ SESSIONS_PER_ACCOUNT: 'ten' }, /SESSIONS_PER_ACCOUNT/],
+    [{ HTTP_IDLE_TIMEOUT: '0' }, /HTTP_IDLE_TIMEOUT must be a whole number above 0/],
+    [{ HTTP_MAX_CONNECTIONS: 'many' }, /HTTP_MAX_CONNECTIONS/],
+    [{ HTTP_HEADERS_TIMEOUT: '60', HTTP_REQUEST_TIMEOUT: '30' }, /HTTP_HEADERS_TIMEOUT must not be longer/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { readHttpLimits, type HttpLimits } from './http/http-limits';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -36,6 +37,8 @@ export interface Settings {
   /** Where the share page sends visitors to install the app on Android and on iOS; no link when unset. */
   androidStoreUrl?: string;
   iosStoreUrl?: string;
+  /** Time-outs and connection caps; the defaults of DEFAULT_HTTP_LIMITS when unset. */
+  http?: HttpLimits;
 }
 
 /** How often sign-ins, registrations and address checks may be tried, and how many sessions an account keeps. */
@@ -226,5 +229,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     limits: limits(env),
     androidStoreUrl: linkAddress(env, 'ANDROID_STORE_URL'),
     iosStoreUrl: linkAddress(env, 'IOS_STORE_URL'),
+    http: readHttpLimits(env),
   };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TooManyAttemptsError } from '../http/rate-limit';
-import { MessagePictures, NotAPictureError } from '../messages/message-pictures';
+import { MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from '../messages/message-routes';
 import { MAX_MESSAGE_LENGTH, MessageService, MessageTextError } from '../messages/message-service';
 import type { RouteContext, RoutePlugin } from '../route-context';
 import { text } from '../routes/account-fields';
@@ -17,6 +17,12 @@ declare module 'fastify' {
     /** A console address that answers without an administrator's session (the sign-in, the stylesheet). */
     consolePublic?: boolean;
   }
+}
+
+/** A conversation of a user who does not exist. */
+class NoSuchUserError extends Error {
+  readonly statusCode = 404;
+  override name = 'NoSuchUserError';
 }
 
 /** Conversations listed at most. */
@@ -52,10 +58,10 @@ const userIdParams = {
  * request without an administrator's session, before its body is read; an app user's session is
  * another cookie and opens nothing here.
  */
-export const consoleRoutes: RoutePlugin = async (app, { settings, repos }) => {
+export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads }) => {
   const accounts = new AdminAccounts(repos.admins);
   const sessions = new AdminSessions(repos.admins, settings);
-  const service = new MessageService(repos.messages, new MessagePictures(settings.dataDir));
+  const service = new MessageService(repos.messages);
   const signInLimits = consoleSignInLimits(accountLimits(settings));
   const admins = new WeakMap<FastifyRequest, { session: AdminSession; email: string }>();
 
@@ -161,23 +167,32 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos }) => {
     },
   );
 
-  app.post<{ Params: { userId: string }; Body: { picture?: unknown } }>(
-    '/conversations/:userId/picture',
-    { schema: { params: userIdParams, body: { type: 'object', properties: { picture: {} }, additionalProperties: false } } },
-    async (request, reply) => {
-      const userId = Number(request.params.userId);
-      if (!repos.users.get(userId)) return conversationPage(request, reply, userId);
-      const file = request.body.picture;
-      try {
-        if (!Buffer.isBuffer(file)) throw new NotAPictureError('no file');
-        await service.sendPicture(userId, { from: 'admin', adminId: signedIn(request).session.adminId }, file);
-      } catch (err) {
-        if (!(err instanceof NotAPictureError)) throw err;
-        return conversationPage(request, reply, userId, 400, CONSOLE_TEXTS.notAPicture);
-      }
-      return backTo(reply, userId);
+  // An answer with a picture goes through the uploads' pipeline, for the conversation's user.
+  const conversationUser = (request: FastifyRequest) => Number((request.params as { userId?: string }).userId);
+  await uploads.route<Record<string, string>>(app, {
+    url: '/conversations/:userId/picture',
+    fileField: 'picture',
+    folder: MESSAGE_PICTURE_FOLDER,
+    maxSide: MESSAGE_PICTURE_SIDE,
+    fields: {},
+    inUse: () => repos.messages.imagePaths(),
+    owner: (request) => {
+      const userId = conversationUser(request);
+      if (!Number.isSafeInteger(userId) || !repos.users.get(userId)) throw new NoSuchUserError();
+      return userId;
     },
-  );
+    save: ({ request, userId, picture }) => service.addPicture(userId, { from: 'admin', adminId: signedIn(request).session.adminId }, picture),
+    send: (reply, _data, request) => backTo(reply, conversationUser(request)),
+    refused: (err, request, reply) => {
+      // A refusal before the administrator is known (a foreign origin, say) is answered as anywhere else.
+      if (!admins.has(request)) throw err;
+      if (err instanceof NoSuchUserError) return conversationPage(request, reply, 0);
+      const status = err.statusCode ?? 500;
+      if (status >= 500 && status !== 503) throw err;
+      const text = status === 413 ? CONSOLE_TEXTS.pictureTooLarge : status === 503 ? CONSOLE_TEXTS.busy : CONSOLE_TEXTS.notAPicture;
+      return conversationPage(request, reply, conversationUser(request), status, text);
+    },
+  });
 };
 
 /** Registers the console under its own address, outside the app's base path. */

@@ -30,6 +30,8 @@ export const CONSOLE_TEXTS = {
   emptyText: 'กรุณาพิมพ์ข้อความก่อนส่ง',
   textTooLong: `ข้อความยาวเกิน ${MAX_MESSAGE_LENGTH} ตัวอักษร`,
   notAPicture: 'ไฟล์นี้ไม่ใช่รูปภาพที่อ่านได้',
+  pictureTooLarge: 'รูปภาพมีขนาดใหญ่เกิน 10 เมกะไบต์',
+  busy: 'ระบบกำลังรับรูปภาพอื่นอยู่ กรุณาลองใหม่อีกครั้ง',
   noSuchUser: 'ไม่พบผู้ใช้นี้',
   refreshing: 'รายการและการสนทนาปรับปรุงเองทุก 5 วินาที',
 } as const;

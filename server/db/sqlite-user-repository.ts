@@ -233,4 +233,8 @@ export class SqliteUserRepository implements UserRepository {
       return previous;
     })();
   }
+
+  profileImages(): string[] {
+    return this.db.prepare<[], { profile_img: string }>("SELECT profile_img FROM account WHERE profile_img <> ''").all().map((r) => r.profile_img);
+  }
 }

@@ -99,4 +99,6 @@ export interface UserRepository {
   setPasswordHash(id: number, passwordHash: string): void;
   /** Sets the picture path and returns the one it replaces. */
   setProfileImage(id: number, path: string): string | undefined;
+  /** Every profile picture path the accounts refer to. */
+  profileImages(): string[];
 }

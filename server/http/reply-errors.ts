@@ -1,10 +1,16 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Every failure is answered in the reply envelope, {success: false, msg}. Client errors carry
  * their own message (Fastify's and ours name the problem, never internals); anything else gets a
  * generic text, and the detail goes only to the log.
  */
+
+/** Error codes of a disk (or the database's allowed size) that is full. */
+const STORAGE_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
 /** The message of a refusal; for an unknown field, the field's name rather than Ajv's wording. */
 function refusalMessage(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -18,16 +24,56 @@ function refusalMessage(error: FastifyError): string {
 export function installReplyErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode;
-    if (status !== undefined && status >= 400 && status < 500) {
+    // 503 is a refusal too: the server is busy and says so (too many uploads at once).
+    if (status !== undefined && ((status >= 400 && status < 500) || status === 503)) {
       const msg = refusalMessage(error);
       request.log.info({ code: error.code, status, msg }, 'request refused');
+      const retryAfter = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+      if (typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
       return reply.code(status).send({ success: false, msg });
+    }
+    if (error.code !== undefined && STORAGE_FULL.has(error.code)) {
+      request.log.error({ code: error.code, url: request.url }, 'the disk is full: a write was refused');
+      return reply.code(503).header('retry-after', '60').send({ success: false, msg: 'The server is out of storage space; try again later' });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ success: false, msg: 'Internal server error' });
   });
-
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({ success: false, msg: `Not found: ${request.method} ${request.url.split('?')[0]!.slice(0, 200)}` }),
+  );
+}
+
+/** A request the router cannot take (an address with a malformed escape, an over-long parameter). */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'request refused');
+  void reply.code(400).send({ success: false, msg: 'The request address cannot be read' });
+}
+
+const CLIENT_ERROR_STATUS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long'],
+};
+
+/**
+ * A request too malformed for HTTP to read (or one that timed out before it was read): answered
+ * in the envelope when the connection can still take a reply, then closed.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  // A reply already under way on this connection cannot be followed by another.
+  const underWay = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+  if (error.code === 'ECONNRESET' || !socket.writable || underWay) {
+    socket.destroy();
+    return;
+  }
+  const [status, msg] = CLIENT_ERROR_STATUS[error.code ?? ''] ?? [400, 'The request cannot be read'];
+  this.log.info({ code: error.code }, 'unreadable request');
+  const body = JSON.stringify({ success: false, msg });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
   );
 }

@@ -3,11 +3,40 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+/** Cache lifetime of files whose names change whenever their content does. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Files kept under the same name when they change: cached, but asked about again on each use. */
+const REVALIDATE = 'no-cache';
+
 /**
- * The reference pictures under `prefix`. Pictures are never run as documents: an SVG opened
+ * A check for @fastify/static that serves only what lies inside `root` itself: a path that passes
+ * through a symbolic link (to a file or a folder, inside or outside the root) is answered as not
+ * found. A missing path passes, and the static handler answers it as not found.
+ */
+export function withoutSymlinks(root: string): (pathname: string) => boolean {
+  const realRoot = fs.realpathSync(root);
+  return (pathname) => {
+    const wanted = path.resolve(realRoot, `.${path.posix.normalize(`/${pathname}`)}`);
+    try {
+      return fs.realpathSync(wanted) === wanted;
+    } catch {
+      return true;
+    }
+  };
+}
+
+export interface PictureFolder {
+  /** Whether a picture's name changes with its content (uploads get new names), or stays. */
+  names: 'change-with-content' | 'stay';
+}
+
+/**
+ * The pictures in `root` under `prefix`. Pictures are never run as documents: an SVG opened
  * directly gets a policy that forbids scripts and outside loads.
  */
-export async function servePictures(app: FastifyInstance, root: string, prefix: string): Promise<void> {
+export async function servePictures(app: FastifyInstance, root: string, prefix: string, folder: PictureFolder): Promise<void> {
+  fs.mkdirSync(root, { recursive: true, mode: 0o700 });
+  const cacheControl = folder.names === 'change-with-content' ? IMMUTABLE : REVALIDATE;
   await app.register(fastifyStatic, {
     root,
     prefix,
@@ -15,19 +44,21 @@ export async function servePictures(app: FastifyInstance, root: string, prefix: 
     list: false,
     index: false,
     redirect: false,
+    allowedPath: withoutSymlinks(root),
     setHeaders(reply) {
-      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cache-control', cacheControl);
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     },
   });
 }
 
 /**
- * The built phone app at "/". Files under "assets/" carry a content hash in their names and may be
- * cached for good; everything else, the page and the service worker above all, is revalidated on
- * each load so a new build reaches the phone. Without a build, "/" answers 503.
+ * The built phone app at "/", under its own Content-Security-Policy. Files under "assets/" carry a
+ * content hash in their names and may be cached for good; everything else, the page and the
+ * service worker above all, is revalidated on each load so a new build reaches the phone. Without
+ * a build, "/" answers 503.
  */
-export async function servePhoneApp(app: FastifyInstance, appDir: string): Promise<void> {
+export async function servePhoneApp(app: FastifyInstance, appDir: string, policy: string): Promise<void> {
   const built = fs.statSync(path.join(appDir, 'index.html'), { throwIfNoEntry: false })?.isFile() === true;
   if (!built) {
     app.log.warn(`No phone app build in ${appDir}; run npm run build`);
@@ -40,7 +71,6 @@ export async function servePhoneApp(app: FastifyInstance, appDir: string): Promi
     app.get('/index.html', notBuilt);
     return;
   }
-
   const assets = path.join(appDir, 'assets') + path.sep;
   await app.register(fastifyStatic, {
     root: appDir,
@@ -48,10 +78,10 @@ export async function servePhoneApp(app: FastifyInstance, appDir: string): Promi
     list: false,
     redirect: false,
     index: ['index.html'],
+    allowedPath: withoutSymlinks(appDir),
     setHeaders(reply, filePath) {
-      const hashed = filePath.startsWith(assets);
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cache-control', filePath.startsWith(assets) ? IMMUTABLE : REVALIDATE);
+      reply.header('content-security-policy', policy);
     },
   });
 }

@@ -37,6 +37,8 @@ export interface ThreadSummary {
 export interface MessageRepository {
   /** Appends an entry to a user's conversation and returns it as polls send it. */
   add(userId: number, sender: NewMessage, content: MessageContent, time: string): MessageEntry;
+  /** The server paths of every picture in any conversation. */
+  imagePaths(): string[];
   conversation(userId: number): Conversation;
   /** The same conversation, already encoded: what a poll reads, many times a second. */
   encodedConversation(userId: number): EncodedConversation;

@@ -2,16 +2,19 @@ import { MESSAGE_ENDPOINTS, MESSAGE_IMAGE_FILE_KEY } from '../../protocol/messag
 import { sessionUserId } from '../http/session';
 import type { RoutePlugin } from '../route-context';
 import { InputError, text } from '../routes/account-fields';
-import { MessagePictures, NotAPictureError } from './message-pictures';
 import { MAX_MESSAGE_LENGTH, MessageService, MessageTextError } from './message-service';
+
+/** Where the pictures of the conversations go under the uploads, and how large they are kept. */
+export const MESSAGE_PICTURE_FOLDER = 'message';
+export const MESSAGE_PICTURE_SIDE = 1600;
 
 const NEWS_HEAD = Buffer.from('{"success":true,"data":{"newMsg":true,"msg":');
 const NO_NEWS_HEAD = Buffer.from('{"success":true,"data":{"newMsg":false,"msg":');
 const REPLY_TAIL = Buffer.from('}}');
 
 /** The user's own conversation: read it, write a text, send a picture. */
-export const messageRoutes: RoutePlugin = async (app, { settings, repos }) => {
-  const service = new MessageService(repos.messages, new MessagePictures(settings.dataDir));
+export const messageRoutes: RoutePlugin = async (app, { repos, uploads }) => {
+  const service = new MessageService(repos.messages);
 
   app.post<{ Body: { user_id: string; check?: string } }>(
     MESSAGE_ENDPOINTS.getMsg,
@@ -52,28 +55,14 @@ export const messageRoutes: RoutePlugin = async (app, { settings, repos }) => {
     },
   );
 
-  app.post<{ Body: { user_id: string; [MESSAGE_IMAGE_FILE_KEY]?: unknown } }>(
-    MESSAGE_ENDPOINTS.uploadMessageImage,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { user_id: text(20), [MESSAGE_IMAGE_FILE_KEY]: {} },
-          required: ['user_id'],
-          additionalProperties: false,
-        },
-      },
-    },
-    async (request) => {
-      const userId = sessionUserId(request);
-      const file = request.body[MESSAGE_IMAGE_FILE_KEY];
-      if (!Buffer.isBuffer(file)) throw new InputError(`${MESSAGE_IMAGE_FILE_KEY} must be one picture file`);
-      try {
-        return { success: true, data: await service.sendPicture(userId, { from: 'user' }, file) };
-      } catch (err) {
-        if (err instanceof NotAPictureError) throw new InputError(`${MESSAGE_IMAGE_FILE_KEY} is not a picture that can be read`);
-        throw err;
-      }
-    },
-  );
+  await uploads.route<{ user_id: string }>(app, {
+    url: MESSAGE_ENDPOINTS.uploadMessageImage,
+    fileField: MESSAGE_IMAGE_FILE_KEY,
+    folder: MESSAGE_PICTURE_FOLDER,
+    maxSide: MESSAGE_PICTURE_SIDE,
+    fields: { user_id: text(20) },
+    required: ['user_id'],
+    inUse: () => repos.messages.imagePaths(),
+    save: ({ userId, picture }) => service.addPicture(userId, { from: 'user' }, picture),
+  });
 };

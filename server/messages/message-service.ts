@@ -1,6 +1,5 @@
 import type { MessageEntry } from '../../protocol/message';
 import type { MessageRepository, NewMessage } from './message-repository';
-import type { MessagePictures } from './message-pictures';
 
 /** The longest text one message may hold, in characters. */
 export const MAX_MESSAGE_LENGTH = 4000;
@@ -27,7 +26,6 @@ export function messageTextProblem(text: string): string | undefined {
 export class MessageService {
   constructor(
     private readonly messages: MessageRepository,
-    private readonly pictures: MessagePictures,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -45,14 +43,9 @@ export class MessageService {
     return this.messages.add(userId, sender, { text }, this.now().toISOString());
   }
 
-  /** Stores the picture, then its entry; throws NotAPictureError for a file that is not one. */
-  async sendPicture(userId: number, sender: NewMessage, file: Buffer): Promise<MessageEntry> {
-    const img = await this.pictures.save(file);
-    try {
-      return this.messages.add(userId, sender, { img }, this.now().toISOString());
-    } catch (err) {
-      await this.pictures.discard(img);
-      throw err;
-    }
+  /** Adds an entry for a picture the upload pipeline has stored under this server path. */
+  addPicture(userId: number, sender: NewMessage, img: string): MessageEntry {
+    return this.messages.add(userId, sender, { img }, this.now().toISOString());
   }
+
 }

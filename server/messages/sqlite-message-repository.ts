@@ -36,6 +36,7 @@ export class SqliteMessageRepository implements MessageRepository {
   private readonly threadList;
   private readonly addInTransaction;
   private readonly readConversation;
+  private readonly images;
 
   constructor(db: Database.Database) {
     this.insert = db.prepare<[number, string, number | null, string | null, string | null, string], EntryRow>(
@@ -51,6 +52,7 @@ export class SqliteMessageRepository implements MessageRepository {
     this.entriesOf = db.prepare<[number], EntryRow>(
       'SELECT id, sender, text, img, created_at FROM message WHERE account_id = ? ORDER BY id',
     );
+    this.images = db.prepare<[], { img: string }>('SELECT img FROM message WHERE img IS NOT NULL');
     this.threadOf = db.prepare<[number], { shown_message_id: number }>('SELECT shown_message_id FROM message_thread WHERE account_id = ?');
     this.updateShown = db.prepare(
       'UPDATE message_thread SET shown_message_id = ? WHERE account_id = ? AND shown_message_id < ?',
@@ -81,6 +83,10 @@ export class SqliteMessageRepository implements MessageRepository {
 
   add(userId: number, sender: NewMessage, content: MessageContent, time: string): MessageEntry {
     return this.addInTransaction(userId, sender, content, time);
+  }
+
+  imagePaths(): string[] {
+    return this.images.all().map((row) => row.img);
   }
 
   conversation(userId: number): Conversation {

@@ -1,0 +1,56 @@
+import { finished, type Readable } from 'node:stream';
+import sharp from 'sharp';
+
+/** Pictures with more pixels than this are refused before they are decoded. */
+const MAX_INPUT_PIXELS = 50_000_000;
+
+/** A picture that cannot be read, or none; answered with 400. */
+export class PictureError extends Error {
+  readonly statusCode = 400;
+  override name = 'PictureError';
+}
+
+/** A file over the size limit; answered with 413. */
+export class PictureTooLargeError extends Error {
+  readonly statusCode = 413;
+  override name = 'PictureTooLargeError';
+}
+
+/** A stream that can be cut short at a size limit, as the multipart reader's file streams are. */
+export type LimitedStream = Readable & { truncated?: boolean };
+
+/**
+ * Streams an uploaded file into the picture decoder and writes it anew as a JPEG at most `maxSide`
+ * wide and high, turned upright and on white. Anything the decoder cannot read is a PictureError;
+ * a stream cut at its size limit is a PictureTooLargeError; a stream that fails (a body cut short)
+ * passes its error on.
+ */
+export function reencodePicture(file: LimitedStream, field: string, maxSide: number): Promise<Buffer> {
+  const decoder = sharp({ failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 85, mozjpeg: true });
+  const tooLarge = () => new PictureTooLargeError(`${field} is larger than the limit`);
+  return new Promise<Buffer>((resolve, reject) => {
+    let failed = false;
+    const fail = (err: Error) => {
+      if (failed) return;
+      failed = true;
+      file.unpipe(decoder);
+      decoder.destroy();
+      // Read the rest of the part so the form can go on, then tell a file over the limit apart.
+      file.resume();
+      finished(file, (streamErr) => reject(streamErr ?? (file.truncated && !(err instanceof PictureTooLargeError) ? tooLarge() : err)));
+    };
+    file.once('limit', () => fail(tooLarge()));
+    file.once('error', fail);
+    decoder.toBuffer().then(
+      (jpeg) => (file.truncated ? fail(tooLarge()) : resolve(jpeg)),
+      // The decoder may give up before the whole file has arrived: `fail` reads the rest,
+      // which still tells a file over the limit from an unreadable one.
+      () => fail(new PictureError(`${field} is not a picture that can be read`)),
+    );
+    file.pipe(decoder);
+  });
+}

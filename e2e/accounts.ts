@@ -27,6 +27,29 @@ export async function makeAccount(page: Page, email: string, password: string): 
   expect(ok).toBe(true);
 }
 
+let accounts = 0;
+
+/**
+ * Makes an account from the app's page (which then holds its session cookie) and stores its
+ * record as the signed-in user, as a sign-in would; the caller reloads to start with it.
+ */
+export async function storeSignedInUser(page: Page, name = 'ทดสอบ'): Promise<Record<string, unknown>> {
+  accounts += 1;
+  const email = `user${Date.now()}-${accounts}@example.org`;
+  const user = await page.evaluate(
+    async ([address, userName]) => {
+      const body = new URLSearchParams({ email: address!, password: 'a good password', name: userName!, surname: 'ระบบ', birth_date: '', gender: 'male', identification_card_type_id: '', identification_card_number: '' });
+      const reply = await fetch('/1341/register-user', { method: 'POST', body, credentials: 'same-origin' });
+      const record = ((await reply.json()) as { data?: Record<string, unknown> }).data;
+      localStorage.setItem('user', JSON.stringify(record));
+      return record;
+    },
+    [email, name],
+  );
+  expect(user).toMatchObject({ email });
+  return user as Record<string, unknown>;
+}
+
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.fill('#userEmail', email);
   await page.fill('#login #userPassword', password);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startTestServer, visibleScreens, waitForScreens, type TestServer } from './harness';
+import { storeSignedInUser } from './accounts';
 
 let server: TestServer;
 let browser: Browser;
@@ -47,7 +48,7 @@ beforeAll(async () => {
   // A first start mirrors the pictures; then a stored user opens the search screen.
   await page.goto(`${server.url}/`);
   await waitForScreens(page, ['getStart'], 30_000);
-  await page.evaluate(() => localStorage.setItem('user', JSON.stringify({ id: 1, name: 'ทดสอบ' })));
+  await storeSignedInUser(page);
   await page.reload();
   await waitForScreens(page, ['head', 'home']);
 });

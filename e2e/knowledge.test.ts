@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startTestServer, visibleScreens, waitForScreens, type TestServer } from './harness';
+import { storeSignedInUser } from './accounts';
 import { fixtureContent } from '../server/testing/fixture-content';
 
 interface Entry { id: number; name: string; information: string; img?: string[]; plankton_id?: number[]; active_flag?: unknown }
@@ -28,7 +29,7 @@ async function signedIn(server: TestServer): Promise<{ context: BrowserContext; 
   });
   await page.goto(`${server.url}/`);
   await waitForScreens(page, ['getStart'], 30_000);
-  await page.evaluate(() => localStorage.setItem('user', JSON.stringify({ id: 1, name: 'ทดสอบ' })));
+  await storeSignedInUser(page);
   await page.reload();
   await waitForScreens(page, ['head', 'home']);
   return { context, page, posts };

@@ -2,17 +2,18 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pagePolicy } from '../server/http/security-headers';
 import { RESET_TEXTS } from '../server/routes/reset-password-page';
-import { loadSettings } from '../server/settings';
-import { launchBrowser, phoneContext, startTestServer, waitForScreens, type TestServer } from './harness';
+import { freePort, launchBrowser, phoneContext, startTestServer, waitForScreens, type TestServer } from './harness';
+import { storeSignedInUser } from './accounts';
 
 let server: TestServer;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The share page trusts pictures on PUBLIC_URL only, so the server knows its address up front.
+  const port = await freePort();
+  server = await startTestServer({}, { PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` });
   browser = await launchBrowser();
   context = await phoneContext(browser, 'granted');
   await watchPolicy(context);
@@ -56,7 +57,7 @@ describe('under the Content-Security-Policy', () => {
     expect(first!.headers()['content-security-policy']).toContain("script-src 'self'");
     await waitForScreens(page, ['getStart'], 30_000);
     expect(await page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration()))).toBe(true);
-    await page.evaluate(() => localStorage.setItem('user', JSON.stringify({ id: 1, name: 'ทดสอบ' })));
+    await storeSignedInUser(page);
     await page.reload();
     await waitForScreens(page, ['head', 'home']);
 
@@ -98,27 +99,17 @@ describe('under the Content-Security-Policy', () => {
     await page.close();
   });
 
-  it("a page of the share page's kind (Thai text, Open Graph tags, the backend's pictures, no script) shows its pictures", async () => {
-    // The server's pages get the page policy unless they set their own; this page is fulfilled
-    // with that policy at the server's address, and its pictures come from the real server.
-    // A context of its own: the app's service worker would answer this address with the app.
-    const plain = await browser.newContext({ serviceWorkers: 'block' });
-    await watchPolicy(plain);
-    const { page, problems } = await watchedPage(plain);
-    const picture = '/1341/img/plankton/acartia-1.svg';
-    await page.route(`${server.url}/share-like`, (route) =>
-      route.fulfill({
-        contentType: 'text/html; charset=utf-8',
-        headers: { 'content-security-policy': pagePolicy(loadSettings({ PORT: new URL(server.url).port })) },
-        body: `<!doctype html><html lang="th"><head><meta charset="utf-8"><meta property="og:title" content="แพลงก์ตอนเรืองแสง">
-<meta property="og:image" content="${server.url}${picture}"><style>body { color: #123 }</style></head>
-<body><h1>แพลงก์ตอนเรืองแสง</h1><img id="pic" src="${picture}"><img id="abs" src="${server.url}${picture}"></body></html>`,
-      }),
-    );
-    await page.goto(`${server.url}/share-like`);
+  it('the share page shows its title and picture, in a browser where the app runs', async () => {
+    const { page, problems } = await watchedPage();
+    const picture = `${server.url}/1341/img/plankton/acartia-1.svg`;
+    const query = new URLSearchParams({ title: 'สมหญิง ได้แชร์แพลงก์ตอน Acartia', imgSrc: picture });
+    await page.goto(`${server.url}/~apiuser/MarisornServer/backend/downloadApp.php?${query}`);
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-    expect(await loaded(page, 'img')).toEqual([true, true]);
+    expect(await page.textContent('h1')).toBe('สมหญิง ได้แชร์แพลงก์ตอน Acartia');
+    expect(await page.getAttribute('img.picture', 'src')).toBe(picture);
+    expect(await loaded(page, 'img')).toEqual([true]);
+    expect(await page.$eval('h1', (h) => getComputedStyle(h).fontSize)).not.toBe('');
     expect(await problems()).toEqual([]);
-    await plain.close();
+    await page.close();
   });
 });

@@ -69,13 +69,12 @@ describe('the session and the app around it', () => {
     await page.reload();
     await waitForScreens(page, ['login']);
 
-    // Signed in again, the session ends once more; this time the phone starts afresh first.
+    // Signed in again, the session ends once more; this time the phone starts afresh after it.
     await signIn(page, email, 'first-secret-1');
     await waitForScreens(page, ['head', 'home']);
     await context.clearCookies();
     await page.reload();
-    await waitForScreens(page, ['head', 'home']);
-    await changePassword(page, 'first-secret-1');
+    // The new-message check at session entry meets the ended session at once.
     await waitForScreens(page, ['login']);
     expect(await takeNotice(page)).toBe(th.sessionEnded);
     expect(await storeValue(page, 'user')).toBeNull();

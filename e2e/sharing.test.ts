@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import th from '../mobile/www/dict/th.json';
 import { buildAppInto, freePort, launchBrowser, phoneContext, startTestServer, waitForScreens, type TestServer } from './harness';
+import { storeSignedInUser } from './accounts';
 
 /**
  * Facebook's SDK as the app sees it: `ui` records the dialog's parameters and answers with the
@@ -36,7 +37,8 @@ beforeAll(async () => {
   appDir = buildAppInto({ VITE_FACEBOOK_APP_ID: '1234567890' });
   const port = await freePort();
   publicUrl = `http://127.0.0.1:${port}`;
-  server = await startTestServer({}, { PORT: String(port), APP_DIR: appDir, PUBLIC_URL: publicUrl });
+  // The server's FACEBOOK_APP_ID lets the page load Facebook's SDK (here the stand-in) under its policy.
+  server = await startTestServer({}, { PORT: String(port), APP_DIR: appDir, PUBLIC_URL: publicUrl, FACEBOOK_APP_ID: '1234567890' });
   browser = await launchBrowser();
   context = await phoneContext(browser, 'granted');
   await context.route('https://connect.facebook.net/**', (route) =>
@@ -49,7 +51,7 @@ beforeAll(async () => {
   });
   await page.goto(`${publicUrl}/`);
   await waitForScreens(page, ['getStart'], 30_000);
-  await page.evaluate(() => localStorage.setItem('user', JSON.stringify({ id: 1, name: 'สมหญิง ใจดี' })));
+  await storeSignedInUser(page, 'สมหญิง ใจดี');
   await page.reload();
   await waitForScreens(page, ['head', 'home']);
 }, 120_000);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startTestServer, waitForScreens, type TestServer } from './harness';
+import { storeSignedInUser } from './accounts';
 import { Finger } from './touch';
 
 let server: TestServer;
@@ -57,7 +58,7 @@ beforeAll(async () => {
   finger = await Finger.on(context, page);
   await page.goto(`${server.url}/`);
   await waitForScreens(page, ['getStart'], 30_000);
-  await page.evaluate(() => localStorage.setItem('user', JSON.stringify({ id: 1, name: 'ทดสอบ' })));
+  await storeSignedInUser(page);
   await page.reload();
   await waitForScreens(page, ['head', 'home']);
   await page.tap('#searchButt');

@@ -81,6 +81,15 @@ describe('drawing the conversation', () => {
     expect(byId('message')?.hidden).toBe(true);
   });
 
+  it('stamps the welcome entry anew at every poll, so an opened conversation shows the time it is opened', async () => {
+    const { app } = await session();
+    await vi.advanceTimersByTimeAsync(95 * 60_000);
+    app.message.reInitialize();
+    await vi.advanceTimersByTimeAsync(0);
+    const now = new Date();
+    expect(drawn()).toEqual([expect.stringMatching(new RegExp(` @${now.getHours()}:${now.getMinutes()}$`))]);
+  });
+
   it('draws each layout by sender, skips other senders, and keeps markup as plain text', async () => {
     const { app } = await session();
     app.message.genMessage([
@@ -109,11 +118,10 @@ describe('drawing the conversation', () => {
   it('redraws only on news, a forced poll, or when nothing is drawn; a reply without a list draws nothing', async () => {
     const { app, state } = await session();
     state.entries.push({ from: 'user', text: 'หนึ่ง', time: T });
-    await app.message.getMessage(false, false);
-    // The welcome entry is drawn, so a reply without news leaves it.
-    expect(drawn()).toHaveLength(1);
-    expect(drawn()[0]).toMatch(/^admin: สวัสดี/);
     const before = byId('msgShow')!.firstElementChild;
+    // Only the welcome entry is drawn, which stands for no entry: the conversation replaces it.
+    await app.message.getMessage(false, false);
+    expect(drawn()).toEqual([expect.stringMatching(/^user: หนึ่ง/)]);
     await app.message.getMessage(false, true);
     expect(drawn()).toEqual([expect.stringMatching(/^user: หนึ่ง/)]);
     state.entries.push({ from: 'admin', text: 'สอง', time: T });

@@ -12,6 +12,8 @@ import { uploadFiles } from '../data/uploads';
 
 /** What a failed poll yields: nothing, ever, so a caller's follow-up does not run. */
 const NEVER = new Promise<never>(() => {});
+/** Marks a conversation area that shows only the welcome entry. */
+const WELCOME_ONLY = 'welcomeOnly';
 
 /** True when the `data` of a "/get-msg" reply says the backend has news for this user. */
 export function reportsNews(data: unknown): boolean {
@@ -85,8 +87,10 @@ export class Message extends Screen {
     return data;
   }
 
+  /** Whether a real entry is drawn: the welcome entry stands in for an empty conversation and counts as none. */
   private hasDrawnEntry(): boolean {
-    return this.area?.querySelector('.chatEntry') !== null;
+    const area = this.area;
+    return area !== null && !area.classList.contains(WELCOME_ONLY) && area.querySelector('.chatEntry') !== null;
   }
 
   /** Draws the whole conversation, or the welcome entry when it is empty, and scrolls to its end. */
@@ -94,6 +98,8 @@ export class Message extends Screen {
     const area = this.area;
     if (!area) return;
     const entries = list.length > 0 ? list : [this.welcomeEntry()];
+    // Polls redraw the welcome entry, so it always shows the time the conversation is looked at.
+    area.classList.toggle(WELCOME_ONLY, list.length === 0);
     area.innerHTML = entries.map((entry) => this.entryMarkup(entry)).join('');
     this.scrollToEnd();
   }

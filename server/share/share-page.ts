@@ -20,6 +20,8 @@ export interface SharePageContent {
   appUrl: string;
   /** The address of the page's stylesheet. */
   styleUrl: string;
+  /** The address of the app's logo, the page's icon. */
+  iconUrl: string;
   androidStoreUrl?: string;
   iosStoreUrl?: string;
 }
@@ -49,6 +51,7 @@ export function sharePage(content: SharePageContent): string {
 <meta name="twitter:title" content="${title}">
 <meta name="twitter:description" content="${title}">
 <meta name="twitter:image" content="${picture}">
+<link rel="icon" href="${escapeHtml(content.iconUrl)}">
 <link rel="stylesheet" href="${escapeHtml(content.styleUrl)}">
 </head>
 <body>

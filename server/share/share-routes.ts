@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SHARE_BASE_PATH, SHARE_PAGE } from '../../protocol/reply';
 import { publicUrl, type Settings } from '../settings';
 import { SHARE_STYLE, SHARE_TEXTS, sharePage } from './share-page';
-import { sharedPicture } from './shared-picture';
+import { LOGO_PATH, sharedPicture } from './shared-picture';
 
 /** The address shared links carry, and a shorter one for the same page. */
 export const SHARE_PAGE_PATHS = [`${SHARE_BASE_PATH}${SHARE_PAGE}`, '/share'] as const;
@@ -39,6 +39,7 @@ export async function shareRoutes(app: FastifyInstance, settings: Settings): Pro
           pageUrl,
           appUrl: `${base}/`,
           styleUrl: `${base}${STYLE_PATH}`,
+          iconUrl: new URL(LOGO_PATH, base).href,
           androidStoreUrl: settings.androidStoreUrl,
           iosStoreUrl: settings.iosStoreUrl,
         }),

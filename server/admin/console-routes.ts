@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendHtmlPage } from '../http/html-page';
 import { TooManyAttemptsError } from '../http/rate-limit';
 import { MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from '../messages/message-routes';
 import { MAX_MESSAGE_LENGTH, MessageService, MessageTextError } from '../messages/message-service';
@@ -31,20 +32,13 @@ const THREADS_SHOWN = 300;
 const asset = (name: string) => fs.readFileSync(new URL(`./public/${name}`, import.meta.url), 'utf8');
 
 /** Console pages load only this server's own script, stylesheet and pictures, and are never framed. */
-function sendPage(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'same-origin')
-    .header('x-frame-options', 'DENY')
-    .header('x-content-type-options', 'nosniff')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
-    .send(html);
-}
+const sendPage = (reply: FastifyReply, status: number, html: string) =>
+  sendHtmlPage(
+    reply,
+    status,
+    html,
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  );
 
 const userIdParams = {
   type: 'object',

@@ -4,6 +4,7 @@ import { isTokenShaped, newToken, tokenHash } from '../db/token-hash';
 import { AttemptLimit, installRetryAfter } from '../http/rate-limit';
 import { createMailer } from '../mail/mailer';
 import { resetMail } from '../mail/reset-mail';
+import { sendHtmlPage } from '../http/html-page';
 import type { RoutePlugin } from '../route-context';
 import { publicUrl } from '../settings';
 import { isMailAddress, newPasswordProblem, text } from './account-fields';
@@ -17,19 +18,9 @@ export const RESET_PAGE = '/reset-password';
 
 const HOUR = 60 * 60 * 1000;
 
-function sendPage(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    // The address holds the token: no referrer to other sites (a same-site one keeps the form's
-    // Origin header, which the origin check needs), no cache, no framing, nothing loaded from elsewhere.
-    .header('referrer-policy', 'same-origin')
-    .header('cache-control', 'no-store')
-    .header('x-frame-options', 'DENY')
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
-    .send(html);
-}
+/** The address holds the token: no referrer to other sites, no cache, nothing loaded from elsewhere. */
+const sendPage = (reply: FastifyReply, status: number, html: string) =>
+  sendHtmlPage(reply, status, html, "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'");
 
 /**
  * A forgotten password: "/forgot-password" mails a one-time link to a page of this server, and

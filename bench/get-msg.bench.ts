@@ -24,11 +24,7 @@ import { MESSAGE_ENDPOINTS } from '../protocol/message';
 import { BASE_PATH } from '../protocol/reply';
 import { databasePath, openDatabase } from '../server/db/database';
 import { newToken, tokenHash } from '../server/db/token-hash';
-import { SESSION_TTL_MS, sessionUserId } from '../server/http/session';
-import type { RoutePlugin } from '../server/route-context';
-import { routes } from '../server/routes/index';
-import type { Settings } from '../server/settings';
-import { startServer } from '../server/start';
+import { SESSION_TTL_MS } from '../server/http/session';
 import { SqliteMessageRepository } from '../server/messages/sqlite-message-repository';
 import { seededRandom } from '../server/content/seeded-random';
 import { measureTogether, measured, post, readyToMeasure, startWorker, type ToServer } from './bench-workers';
@@ -105,54 +101,6 @@ function seed(file: string): { id: number; cookie: string }[] {
     db.close();
   }
   return sessions;
-}
-
-/** The ceiling: the same body, schema and session check as "/get-msg", and a constant reply. */
-const ceilingRoute: RoutePlugin = async (app) => {
-  const constant = JSON.stringify({ success: true, data: { newMsg: false, msg: [] } });
-  app.post(
-    CEILING_PATH,
-    { schema: { body: { type: 'object', properties: { user_id: { type: 'string', maxLength: 20 }, check: { type: 'string', maxLength: 10 } }, required: ['user_id'], additionalProperties: false } } },
-    async (request, reply) => {
-      sessionUserId(request);
-      return reply.type('application/json; charset=utf-8').send(constant);
-    },
-  );
-};
-
-/** The server on the data folder the main process has filled. */
-async function serve(): Promise<void> {
-  const root = process.env.MARISORN_BENCH_ROOT!;
-  const settings: Settings = { port: 0, host: '127.0.0.1', dataDir: path.join(root, 'var'), appDir: path.join(root, 'dist'), logLevel: 'silent' };
-  // Added to the route list of this process only, so the ceiling sits behind the same hooks.
-  (routes as RoutePlugin[]).push(ceilingRoute);
-  const server = await startServer(settings, { content: null });
-  global.gc?.();
-
-  let maxRss = 0;
-  const sampler = setInterval(() => (maxRss = Math.max(maxRss, process.memoryUsage().rss)), 50);
-  let cpuAtStart = process.cpuUsage();
-  process.on('message', (message: ToServer) => {
-    if (message.type === 'start') {
-      maxRss = process.memoryUsage().rss;
-      cpuAtStart = process.cpuUsage();
-    } else {
-      const cpu = process.cpuUsage(cpuAtStart);
-      const memory = process.memoryUsage();
-      process.send!({
-        type: 'stopped',
-        maxRssMb: maxRss / 2 ** 20,
-        heapMb: memory.heapTotal / 2 ** 20,
-        externalMb: memory.external / 2 ** 20,
-        cpuMs: (cpu.user + cpu.system) / 1000,
-      } satisfies FromServer);
-    }
-  });
-  process.on('disconnect', () => {
-    clearInterval(sampler);
-    void server.close();
-  });
-  process.send!({ type: 'ready', url: server.url, rssMb: process.memoryUsage().rss / 2 ** 20 } satisfies FromServer);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -291,9 +239,14 @@ async function measure(root: string): Promise<void> {
   const t = performance.now();
   const sessions = seed(databasePath(path.join(root, 'var')));
   const seedMs = performance.now() - t;
-  server = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: [...process.execArgv, '--expose-gc'],
-    env: { ...process.env, MARISORN_BENCH_ROLE: 'server', MARISORN_BENCH_ROOT: root },
+  // The server runs as deployed: plain node on the built JavaScript, without the TypeScript loader.
+  const serverScript = fileURLToPath(new URL('./get-msg-server.mjs', import.meta.url));
+  if (!fs.existsSync(fileURLToPath(new URL('../dist/server/start.js', import.meta.url)))) {
+    throw new Error('The built server is missing: run npm run build first (npm run bench does)');
+  }
+  server = fork(serverScript, [], {
+    execArgv: ['--expose-gc'],
+    env: { ...process.env, MARISORN_BENCH_ROOT: root, MARISORN_BENCH_CEILING: CEILING_PATH },
   });
   const ready = await new Promise<Extract<FromServer, { type: 'ready' }>>((resolve, reject) => {
     server.once('message', (m: FromServer) => (m.type === 'ready' ? resolve(m) : reject(new Error('unexpected message'))));
@@ -348,7 +301,7 @@ async function measure(root: string): Promise<void> {
   result(`server RSS at ${OFFERED_RATE} polls/s`, openRun.maxRssMb, 'MB', `< ${TARGET_RSS_MB} MB`, openRun.maxRssMb < TARGET_RSS_MB);
 }
 
-const role = { server: serve, client: () => clientWorker(workerData as ClientJob) }[process.env.MARISORN_BENCH_ROLE ?? ''] ?? main;
+const role = { client: () => clientWorker(workerData as ClientJob) }[process.env.MARISORN_BENCH_ROLE ?? ''] ?? main;
 role().catch((err: unknown) => {
   console.error(err);
   process.exit(1);

@@ -36,6 +36,8 @@ await context.addInitScript(`
   localStorage.setItem('user', JSON.stringify({ id: 1 }));
 `);
 await context.route('**/1341/search-plankton', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data: records }) }));
+// The stored user has no session on this server: its new-message check is answered here too.
+await context.route('**/1341/get-msg', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data: { newMsg: false, msg: [] } }) }));
 await context.route('**/1341/img/plankton/bench-*', (route) => route.fulfill({ status: 204, body: '' }));
 const page = await context.newPage();
 await page.goto(`${server.url}/`);

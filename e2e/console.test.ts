@@ -146,6 +146,27 @@ describe('the console', () => {
     expect(problems).toEqual([]);
   });
 
+  it('after a refused answer, the conversation goes on refreshing, and a reload opens it rather than sending again', async () => {
+    const user = await appUser('patient');
+    await say(user, 'คำถามแรก');
+    await openConversation(consolePage, user.email);
+    // A blank answer passes the text area's own check and is refused by the server.
+    await consolePage.fill('#answerText', '   ');
+    await Promise.all([consolePage.waitForEvent('load'), consolePage.click('form.answer button[type=submit]')]);
+    await consolePage.waitForSelector('.conversation .error');
+
+    await say(user, 'ยังรออยู่ครับ');
+    await consolePage.waitForFunction(
+      () => [...document.querySelectorAll('#entries .entry.from-user .text')].some((p) => p.textContent === 'ยังรออยู่ครับ'),
+      undefined,
+      { timeout: 12_000 },
+    );
+    expect(new URL(consolePage.url()).pathname).toMatch(/^\/admin\/conversations\/\d+$/);
+    await consolePage.reload();
+    await consolePage.waitForSelector(`#entries[data-user-email="${user.email}"]`);
+    expect(await consolePage.locator('.conversation .error').count()).toBe(0);
+  });
+
   it("shows a picture the user sent, and the user's /get-msg returns the console's answer", async () => {
     const user = await appUser('photographer');
     const photo = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#2a6' } }).jpeg().toBuffer();

@@ -82,6 +82,9 @@ describe('the console', () => {
     expect(res?.status()).toBe(401);
     expect(await page.locator('#email').count()).toBe(1);
     expect(await page.locator('#threads').count()).toBe(0);
+    // The browser asks for the page's icon: it names the app's, which the server serves.
+    const icon = await page.$eval('link[rel=icon]', (link) => (link as HTMLLinkElement).href).catch(() => null);
+    expect(icon && (await fetch(icon)).status).toBe(200);
 
     // A sign-in posted from another site's page is refused; a wrong password shows the form again.
     const foreign = await fetch(`${server.url}/admin/login`, {

@@ -170,6 +170,18 @@ describe('the console', () => {
     expect(await consolePage.locator('.conversation .error').count()).toBe(0);
   });
 
+  it('fits a phone-sized window: the list above the conversation, nothing wider than the screen', async () => {
+    const user = await appUser('onthego');
+    await say(user, 'https://example.org/' + 'a'.repeat(300));
+    await openConversation(consolePage, user.email);
+    await consolePage.setViewportSize({ width: 390, height: 844 });
+    try {
+      expect(await consolePage.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    } finally {
+      await consolePage.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it("shows a picture the user sent, and the user's /get-msg returns the console's answer", async () => {
     const user = await appUser('photographer');
     const photo = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#2a6' } }).jpeg().toBuffer();

@@ -82,6 +82,9 @@ describe('the console', () => {
     expect(res?.status()).toBe(401);
     expect(await page.locator('#email').count()).toBe(1);
     expect(await page.locator('#threads').count()).toBe(0);
+    // The browser asks for the page's icon: it names the app's, which the server serves.
+    const icon = await page.$eval('link[rel=icon]', (link) => (link as HTMLLinkElement).href).catch(() => null);
+    expect(icon && (await fetch(icon)).status).toBe(200);
 
     // A sign-in posted from another site's page is refused; a wrong password shows the form again.
     const foreign = await fetch(`${server.url}/admin/login`, {
@@ -144,6 +147,39 @@ describe('the console', () => {
     await consolePage.waitForSelector('#threads li.is-open .mark', { timeout: 12_000 });
     expect(alerted).toBe(false);
     expect(problems).toEqual([]);
+  });
+
+  it('after a refused answer, the conversation goes on refreshing, and a reload opens it rather than sending again', async () => {
+    const user = await appUser('patient');
+    await say(user, 'คำถามแรก');
+    await openConversation(consolePage, user.email);
+    // A blank answer passes the text area's own check and is refused by the server.
+    await consolePage.fill('#answerText', '   ');
+    await Promise.all([consolePage.waitForEvent('load'), consolePage.click('form.answer button[type=submit]')]);
+    await consolePage.waitForSelector('.conversation .error');
+
+    await say(user, 'ยังรออยู่ครับ');
+    await consolePage.waitForFunction(
+      () => [...document.querySelectorAll('#entries .entry.from-user .text')].some((p) => p.textContent === 'ยังรออยู่ครับ'),
+      undefined,
+      { timeout: 12_000 },
+    );
+    expect(new URL(consolePage.url()).pathname).toMatch(/^\/admin\/conversations\/\d+$/);
+    await consolePage.reload();
+    await consolePage.waitForSelector(`#entries[data-user-email="${user.email}"]`);
+    expect(await consolePage.locator('.conversation .error').count()).toBe(0);
+  });
+
+  it('fits a phone-sized window: the list above the conversation, nothing wider than the screen', async () => {
+    const user = await appUser('onthego');
+    await say(user, 'https://example.org/' + 'a'.repeat(300));
+    await openConversation(consolePage, user.email);
+    await consolePage.setViewportSize({ width: 390, height: 844 });
+    try {
+      expect(await consolePage.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    } finally {
+      await consolePage.setViewportSize({ width: 1280, height: 800 });
+    }
   });
 
   it("shows a picture the user sent, and the user's /get-msg returns the console's answer", async () => {

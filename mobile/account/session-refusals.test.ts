@@ -115,4 +115,41 @@ describe('a session the backend has ended (401)', () => {
     expect(app.userSession).toEqual(USER);
     expect(byId('compareImg')?.hidden).toBe(false);
   });
+
+  it('someone else signing in on the phone sees their own conversation, not the last user\'s', async () => {
+    const OTHER = { id: 13, name: 'ปลากะพง', email: 'kaphong@example.org' };
+    const conversations: Record<string, unknown[]> = {
+      [USER.id]: [{ from: 'user', text: 'เรื่องส่วนตัวของปลาทู', time: '2026-01-02T03:04:05Z' }],
+      [OTHER.id]: [],
+    };
+    let ended = false;
+    const { app } = await started(
+      {
+        '/get-msg': (fields) => (ended && fields.get('user_id') === String(USER.id) ? refusedWith(401) : { success: true, data: { newMsg: false, msg: conversations[fields.get('user_id') ?? ''] ?? [] } }),
+        '/login': () => ({ success: true, data: OTHER }),
+      },
+      USER,
+    );
+    (byId('inputMsg') as HTMLInputElement).value = 'ยังไม่ได้ส่ง';
+    expect(byId('msgShow')?.textContent).toContain('เรื่องส่วนตัวของปลาทู');
+    app.head.showMsgNotice(true);
+
+    ended = true;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(visibleScreen()).toEqual(['login']);
+    byId('dialogAutoMidOKButt')?.click();
+    fill('userEmail', OTHER.email);
+    fill('userPassword', 'kaphong-123');
+    byId('loginButt')?.click();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(app.userSession).toEqual(OTHER);
+    expect(byId('msgNotice')?.hidden).toBe(true);
+
+    byId('messageButt')?.click();
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(visibleScreen()).toEqual(['head', 'message']);
+    expect(byId('msgShow')?.textContent).not.toContain('เรื่องส่วนตัวของปลาทู');
+    expect(byId('msgShow')?.textContent).toContain(app.th.welcomeMsgBox);
+    expect((byId('inputMsg') as HTMLInputElement).value).toBe('');
+  });
 });

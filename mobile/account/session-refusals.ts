@@ -17,6 +17,9 @@ export class SessionRefusals implements RefusalWatcher {
     this.app.userSession = {};
     // The sample photo belongs to the session; signing in again brings it back.
     hide(byId('compareImg'));
+    // The conversation and its news were the signed-out user's.
+    this.app.message.forget();
+    this.app.head.showMsgNotice(false);
     const password = byId<HTMLInputElement>('userPassword');
     if (password) password.value = '';
     this.app.util.switchPage('login');

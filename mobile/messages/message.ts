@@ -87,6 +87,21 @@ export class Message extends Screen {
     return data;
   }
 
+  /**
+   * Forgets what the signed-out user left on the screen (their conversation, a text not sent), so
+   * whoever signs in next on this phone is drawn their own conversation by the next poll.
+   */
+  forget(): void {
+    this.loopRefreshMsg(false);
+    const area = this.area;
+    if (area) {
+      area.replaceChildren();
+      area.classList.remove(WELCOME_ONLY);
+    }
+    const field = byId<HTMLInputElement>('inputMsg');
+    if (field) field.value = '';
+  }
+
   /** Whether a real entry is drawn: the welcome entry stands in for an empty conversation and counts as none. */
   private hasDrawnEntry(): boolean {
     const area = this.area;

@@ -31,7 +31,7 @@
   }
 
   function refresh() {
-    fetch(location.pathname, { credentials: 'same-origin', headers: { accept: 'text/html' }, cache: 'no-store' })
+    fetch(address(), { credentials: 'same-origin', headers: { accept: 'text/html' }, cache: 'no-store' })
       .then(function (response) {
         // Signed out meanwhile (or the session ran out): show the sign-in page.
         if (response.status === 401) {
@@ -54,7 +54,16 @@
     timer = setTimeout(refresh, PERIOD_MS);
   }
 
+  // The page's own address. A refused answer is shown under the address it was posted to, which
+  // answers nothing to a read: put the page's address back, so that the refresh and a reload
+  // read the conversation (a reload would otherwise post the answer again).
+  function address() {
+    var main = document.querySelector('[data-address]');
+    return main ? main.getAttribute('data-address') : location.pathname;
+  }
+
   document.addEventListener('DOMContentLoaded', function () {
+    if (address() !== location.pathname) history.replaceState(null, '', address());
     scrollToEnd();
     schedule();
   });

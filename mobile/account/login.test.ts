@@ -88,6 +88,7 @@ describe('sign in with Facebook', () => {
       p.facebookAvailable = available;
     });
     expect(byId('facebookLoginButt')?.hidden).toBe(hidden);
+    expect(byId('orLabel')?.hidden).toBe(hidden);
   });
 
   const PROFILE = {

@@ -32,7 +32,10 @@ export class Login extends Screen {
     this.loadTemplatePage();
     hideNow(byId('forgotPasswordForm'));
     // Without a Facebook application its button could only fail.
-    if (!this.app.platform.facebook.available()) hide(byId('facebookLoginButt'));
+    if (!this.app.platform.facebook.available()) {
+      hide(byId('facebookLoginButt'));
+      hide(byId('orLabel'));
+    }
     this.initEvent();
   }
 

@@ -123,7 +123,7 @@ describe('a session the backend has ended (401)', () => {
       [OTHER.id]: [],
     };
     let ended = false;
-    const { app } = await started(
+    const { app, platform } = await started(
       {
         '/get-msg': (fields) => (ended && fields.get('user_id') === String(USER.id) ? refusedWith(401) : { success: true, data: { newMsg: false, msg: conversations[fields.get('user_id') ?? ''] ?? [] } }),
         '/login': () => ({ success: true, data: OTHER }),
@@ -131,12 +131,19 @@ describe('a session the backend has ended (401)', () => {
       USER,
     );
     (byId('inputMsg') as HTMLInputElement).value = 'ยังไม่ได้ส่ง';
+    byId<HTMLImageElement>('compareImgShow')!.src = 'blob:ตัวอย่างของปลาทู';
+    byId('compareImgShowZone')!.hidden = false;
     expect(byId('msgShow')?.textContent).toContain('เรื่องส่วนตัวของปลาทู');
     app.head.showMsgNotice(true);
 
     ended = true;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(visibleScreen()).toEqual(['login']);
+    // Signed out, the new-message check keeps its schedule but asks nothing until someone signs in.
+    const polls = () => platform.requests.filter((r) => r.url.endsWith('/get-msg')).length;
+    const before = polls();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(polls()).toBe(before);
     byId('dialogAutoMidOKButt')?.click();
     fill('userEmail', OTHER.email);
     fill('userPassword', 'kaphong-123');
@@ -144,6 +151,9 @@ describe('a session the backend has ended (401)', () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(app.userSession).toEqual(OTHER);
     expect(byId('msgNotice')?.hidden).toBe(true);
+    // Nor the last user's sample photo.
+    expect(byId('compareImgShowZone')?.hidden).toBe(true);
+    expect(byId('compareImgShow')?.getAttribute('src')).not.toContain('ปลาทู');
 
     byId('messageButt')?.click();
     await vi.advanceTimersByTimeAsync(2_500);

@@ -15,8 +15,9 @@ export class SessionRefusals implements RefusalWatcher {
     if (this.app.store.read('user') === undefined) return;
     this.app.store.remove('user');
     this.app.userSession = {};
-    // The sample photo belongs to the session; signing in again brings it back.
+    // The sample photo belongs to the session: the widget comes back empty at the next sign-in.
     hide(byId('compareImg'));
+    this.app.compareImg.forget();
     // The conversation and its news were the signed-out user's.
     this.app.message.forget();
     this.app.head.showMsgNotice(false);

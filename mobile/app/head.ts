@@ -57,9 +57,12 @@ export class Head {
     if (this.checkTimer !== null) clearTimeout(this.checkTimer);
     this.checkTimer = null;
     if (!repeat) return;
-    void this.app.message.getMessage(true, false).then((data) => {
-      if (reportsNews(data)) this.showMsgNotice(true);
-    });
+    // After the backend ended the session nobody is signed in: nothing to ask until someone is.
+    if (this.app.userSession.id !== undefined) {
+      void this.app.message.getMessage(true, false).then((data) => {
+        if (reportsNews(data)) this.showMsgNotice(true);
+      });
+    }
     this.checkTimer = setTimeout(() => this.loopCheckMsg(true), config.limit.loopNoticeMsg);
   }
 

@@ -1,7 +1,10 @@
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
-import { fadeIn, fadeOut, hideNow, SLOW_FADE_MS } from '../app/animation';
+import { fadeIn, fadeOut, hideNow, showNow, SLOW_FADE_MS } from '../app/animation';
 import { byId } from '../app/dom';
+
+/** What the photo area shows before a photo is taken. */
+const PLACEHOLDER = 'img/background/compare-placeholder.svg';
 
 /** How far a touch may move and still be a tap. */
 const TAP_SLOP_PX = 8;
@@ -31,6 +34,14 @@ export class CompareImg extends Screen {
     if (!chk) return;
     await fadeOut(byId('compareImgCamButt'), SLOW_FADE_MS);
     await fadeIn(byId('compareImgShowZone'), SLOW_FADE_MS);
+  }
+
+  /** Puts the widget back as it was before any photo: the photo belonged to the user who signed out. */
+  forget(): void {
+    const photo = byId<HTMLImageElement>('compareImgShow');
+    if (photo) photo.src = PLACEHOLDER;
+    hideNow(byId('compareImgShowZone'));
+    showNow(byId('compareImgCamButt'));
   }
 
   private async closeShow(): Promise<void> {

@@ -143,7 +143,10 @@ describe('the share page', () => {
     const picture = `${publicUrl}/1341/img/plankton/noctiluca-scintillans-1.svg`;
     await p.goto(sharePage({ title, imgSrc: picture }));
     for (const key of ['og:title', 'og:description', 'twitter:title', 'twitter:description']) expect(await tag(p, key)).toBe(title);
-    expect(await tag(p, 'og:image')).toBe(picture);
+    const preview = (await tag(p, 'og:image'))!;
+    expect(preview).toBe(`${publicUrl}/~apiuser/MarisornServer/backend/preview/plankton/noctiluca-scintillans-1.png`);
+    const png = await fetch(preview);
+    expect([png.status, png.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(await p.textContent('h1')).toBe(title);
     expect(await p.$eval('img.picture', (img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await p.getAttribute('nav a', 'href')).toBe(`${publicUrl}/`);

@@ -123,7 +123,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       { prefix: BASE_PATH },
     );
 
-    await shareRoutes(app, settings);
+    await shareRoutes(app, settings, options.contentImgDir ?? CONTENT_IMG_DIR);
     await installConsole(app, context);
     await servePictures(app, options.contentImgDir ?? CONTENT_IMG_DIR, `${BASE_PATH}/img/`, { names: 'stay' });
     await servePictures(app, uploads.uploadRoot, `${BASE_PATH}/${UPLOAD_DIR}/`, { names: 'change-with-content' });

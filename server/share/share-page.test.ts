@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, removeTempDirs, testSettings } from '../testing/temp-app';
 import { SHARE_TEXTS } from './share-page';
@@ -30,7 +31,10 @@ describe('the share page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html; charset=utf-8/);
     for (const key of ['og:title', 'og:description', 'twitter:title', 'twitter:description', 'description']) expect(meta(res.body, key)).toBe(title);
-    for (const key of ['og:image', 'twitter:image']) expect(meta(res.body, key)).toBe(picture);
+    // Previews take no SVG: the reference picture is given as its PNG rendering; the page shows the picture itself.
+    const preview = `${PUBLIC}/~apiuser/MarisornServer/backend/preview/plankton/noctiluca-scintillans-1.png`;
+    for (const key of ['og:image', 'twitter:image']) expect(meta(res.body, key)).toBe(preview);
+    expect(res.body).toContain(`<img class="picture" src="${picture}"`);
     expect(res.body).not.toMatch(/<script/i);
     expect(res.body).toContain(`href="${PUBLIC}/"`);
   });
@@ -61,6 +65,19 @@ describe('the share page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).not.toMatch(/<script/i);
     expect(res.body).not.toMatch(/[\u0000\u001b]/);
+  });
+
+  it('renders a reference picture to a PNG for previews, and nothing outside its folder', async () => {
+    const res = await share('title=x');
+    expect(res.statusCode).toBe(200);
+    const preview = await app.inject({ method: 'GET', url: '/~apiuser/MarisornServer/backend/preview/plankton/acartia-1.png' });
+    expect(preview.statusCode).toBe(200);
+    expect(preview.headers['content-type']).toBe('image/png');
+    expect(await sharp(preview.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1200, height: 630 });
+    for (const name of ['plankton/no-such.png', '..%2F..%2Fpackage.json', 'plankton/..%2F..%2Fcontent%2Fdemo.png', 'plankton/acartia-1.svg', '%2Fetc%2Fpasswd.png']) {
+      const refused = await app.inject({ method: 'GET', url: `/~apiuser/MarisornServer/backend/preview/${name}` });
+      expect(refused.statusCode, name).toBe(404);
+    }
   });
 
   it('falls back to its own title, and links the stores only when they are set', async () => {

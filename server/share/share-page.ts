@@ -14,6 +14,8 @@ export interface SharePageContent {
   title: string;
   /** An address already checked to be safe to show (see sharedPicture). */
   picture: string;
+  /** The same picture in a form link previews can show (PNG or JPEG). */
+  preview: string;
   /** This page's own address, for the link previews. */
   pageUrl: string;
   /** Where the app opens. */
@@ -30,6 +32,7 @@ export interface SharePageContent {
 export function sharePage(content: SharePageContent): string {
   const title = escapeHtml(content.title);
   const picture = escapeHtml(content.picture);
+  const preview = escapeHtml(content.preview);
   const pageUrl = escapeHtml(content.pageUrl);
   const link = (href: string | undefined, text: string, kind: string) =>
     href ? `<a class="button ${kind}" href="${escapeHtml(href)}">${escapeHtml(text)}</a>\n` : '';
@@ -45,12 +48,12 @@ export function sharePage(content: SharePageContent): string {
 <meta property="og:locale" content="th_TH">
 <meta property="og:title" content="${title}">
 <meta property="og:description" content="${title}">
-<meta property="og:image" content="${picture}">
+<meta property="og:image" content="${preview}">
 <meta property="og:url" content="${pageUrl}">
 <meta name="twitter:card" content="summary_large_image">
 <meta name="twitter:title" content="${title}">
 <meta name="twitter:description" content="${title}">
-<meta name="twitter:image" content="${picture}">
+<meta name="twitter:image" content="${preview}">
 <link rel="icon" href="${escapeHtml(content.iconUrl)}">
 <link rel="stylesheet" href="${escapeHtml(content.styleUrl)}">
 </head>

@@ -4,7 +4,7 @@ import { fadeOut, FADE_MS, hideNow, showNow } from '../app/animation';
 import { byId, hide, show } from '../app/dom';
 import { ENDPOINTS } from '../../protocol/reply';
 import { config } from '../data/config';
-import { isValidEmail } from '../data/helpers';
+import { isRecord, isValidEmail } from '../data/helpers';
 import { charCount } from './form-checks';
 
 export type UserRecord = Record<string, unknown>;
@@ -13,9 +13,6 @@ export type UserRecord = Record<string, unknown>;
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 export const FACEBOOK_PROFILE_PATH = '/me?fields=first_name,last_name,email,age_range,gender,picture';
 
-export function isRecord(value: unknown): value is UserRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function inputValue(id: string): string {
   const field = byId<HTMLInputElement>(id);

@@ -5,12 +5,12 @@ import { hide, renderText } from '../app/dom';
 import { fillSelect } from '../app/select-list';
 import { ENDPOINTS, type ServerReply } from '../../protocol/reply';
 import { config } from '../data/config';
-import { changeKeyArrObj, dateFormat, getSelectOption, selectKeyArrObj, upperCaseFirst } from '../data/helpers';
+import { changeKeyArrObj, dateFormat, getSelectOption, isRecord, selectKeyArrObj, upperCaseFirst } from '../data/helpers';
 import { convertServerPath, DEFAULT_PROFILE_PICTURE } from '../data/paths';
 import { uploadFiles } from '../data/uploads';
 import { attachDatePicker } from './date-picker';
 import { FormChecks, type FieldRules } from './form-checks';
-import { isRecord, type UserRecord } from './login';
+import type { UserRecord } from './login';
 
 const TAB_SELECTED = 'selectButtProfileSelected';
 

@@ -4,12 +4,11 @@ import type { App } from '../app/app';
 import { byId, hide, renderText } from '../app/dom';
 import { ENDPOINTS } from '../../protocol/reply';
 import { config } from '../data/config';
-import { dateFormat } from '../data/helpers';
+import { dateFormat, isRecord } from '../data/helpers';
 import { uploadFiles } from '../data/uploads';
 import { attachDatePicker } from './date-picker';
 import { attachEmailSuggestions } from './email-suggestions';
 import { FormChecks, type FieldRules } from './form-checks';
-import { isRecord } from './login';
 
 /** The picture the registration starts with; any other picture was taken or chosen by the user. */
 export const REGISTER_DEFAULT_PICTURE = 'img/icon/whopost.png';

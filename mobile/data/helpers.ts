@@ -521,3 +521,8 @@ export function friendlyDateTime(text: string | null | undefined, now: Date = ne
   if (sameYear) return `${time.getUTCDate()}/${time.getUTCMonth() + 1}`;
   return `${time.getUTCMonth() + 1}/${time.getUTCFullYear()}`;
 }
+
+/** A record of fields (an object that is not a list), as JSON from outside may or may not be. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}

@@ -1,6 +1,7 @@
 import type { App } from '../app/app';
 import { ENDPOINTS } from '../../protocol/reply';
 import type { SyncRecord } from '../../protocol/sync';
+import { isRecord } from './helpers';
 import { convertServerPath } from './paths';
 import { getDirURL, getFileExtURL, getWholeFileName } from './mirror-names';
 
@@ -19,10 +20,6 @@ function decoded(piece: string): string {
 /** True when a path has a ".." piece, also when written percent-encoded (an address parser reads it so). */
 function climbsOut(path: string): boolean {
   return path.split('/').some((piece) => decoded(piece) === '..');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A picture the server answered it does not have: fetching it again would not help. */

@@ -3,10 +3,9 @@ import { MESSAGE_ENDPOINTS, MESSAGE_IMAGE_FILE_KEY } from '../../protocol/messag
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
 import { byId, renderText } from '../app/dom';
-import { isRecord } from '../account/login';
 import { config } from '../data/config';
 import type { FormFields } from '../data/form-encoding';
-import { friendlyDateTime } from '../data/helpers';
+import { friendlyDateTime, isRecord } from '../data/helpers';
 import { convertServerPath } from '../data/paths';
 import { uploadFiles } from '../data/uploads';
 

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { newToken, tokenHash } from '../db/token-hash';
-import { publicUrl, type Settings } from '../settings';
+import { secureCookies } from '../http/session';
+import type { Settings } from '../settings';
 import type { AdminRepository } from './admin-repository';
 
 /** The console's address; its cookie is sent only there. */
@@ -15,13 +16,9 @@ export interface AdminSession {
   idHash: string;
 }
 
-function secure(settings: Settings): boolean {
-  return publicUrl(settings).startsWith('https:');
-}
-
 /** Its own name, apart from the app's session cookie; behind HTTPS the browser keeps it for HTTPS only. */
 export function adminCookieName(settings: Settings): string {
-  return secure(settings) ? '__Secure-marisorn_admin' : 'marisorn_admin';
+  return secureCookies(settings) ? '__Secure-marisorn_admin' : 'marisorn_admin';
 }
 
 /**
@@ -37,7 +34,7 @@ export class AdminSessions {
     settings: Settings,
   ) {
     this.cookieName = adminCookieName(settings);
-    this.cookieOptions = { httpOnly: true, sameSite: 'strict', path: CONSOLE_PATH, secure: secure(settings) } as const;
+    this.cookieOptions = { httpOnly: true, sameSite: 'strict', path: CONSOLE_PATH, secure: secureCookies(settings) } as const;
   }
 
   /** The signed-in administrator's session, or null; clears a cookie that names no session. */
@@ -45,16 +42,17 @@ export class AdminSessions {
     const id = request.cookies[this.cookieName];
     if (id === undefined) return null;
     const now = Date.now();
-    const found = this.admins.findSession(tokenHash(id), now);
+    const idHash = tokenHash(id);
+    const found = this.admins.findSession(idHash, now);
     if (!found) {
       reply.clearCookie(this.cookieName, this.cookieOptions);
       return null;
     }
     if (found.expiresAt - now < ADMIN_SESSION_TTL_MS - RENEW_AFTER_MS) {
-      this.admins.extendSession(tokenHash(id), now + ADMIN_SESSION_TTL_MS);
+      this.admins.extendSession(idHash, now + ADMIN_SESSION_TTL_MS);
       this.setCookie(reply, id);
     }
-    return { adminId: found.adminId, idHash: tokenHash(id) };
+    return { adminId: found.adminId, idHash };
   }
 
   start(reply: FastifyReply, adminId: number, previous: AdminSession | null): void {

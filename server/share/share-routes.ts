@@ -26,9 +26,9 @@ const REFERENCE_PICTURES = `${BASE_PATH}/img/`;
  * The picture for link previews: a reference picture (an SVG) through its PNG rendering, which
  * previews can show; any other picture (an upload is a JPEG) as it is.
  */
-function previewPicture(picture: string, base: string): string {
+function previewPicture(picture: string, base: string, origin: string): string {
   const url = new URL(picture);
-  if (url.origin !== new URL(base).origin || !url.pathname.startsWith(REFERENCE_PICTURES) || !url.pathname.endsWith('.svg')) return picture;
+  if (url.origin !== origin || !url.pathname.startsWith(REFERENCE_PICTURES) || !url.pathname.endsWith('.svg')) return picture;
   const name = url.pathname.slice(REFERENCE_PICTURES.length, -'.svg'.length);
   return `${base}${PREVIEW_PATH}${name}.png`;
 }
@@ -53,7 +53,7 @@ export async function shareRoutes(app: FastifyInstance, settings: Settings, pict
         sharePage({
           title,
           picture,
-          preview: previewPicture(picture, base),
+          preview: previewPicture(picture, base, origin),
           pageUrl,
           appUrl: `${base}/`,
           styleUrl: `${base}${STYLE_PATH}`,

@@ -77,10 +77,7 @@ export class PictureUploads {
 
   /** Registers an upload endpoint on `app` (a route plugin's instance) and clears its folder of orphans. */
   async route<Fields extends Record<string, string>>(app: FastifyInstance, spec: PictureUploadRoute<Fields>): Promise<void> {
-    const folder = new PictureFolder(this.uploadRoot, UPLOAD_PATH, spec.folder);
-    this.folders.set(spec.folder, folder);
-    const removed = folder.removeOrphans(spec.inUse());
-    if (removed.length > 0) app.log.info({ folder: spec.folder, files: removed.length }, 'removed uploaded files that nothing refers to');
+    const folder = this.folder(app, spec);
 
     await app.register(async (scope) => {
       await scope.register(fastifyMultipart, {
@@ -120,6 +117,17 @@ export class PictureUploads {
         },
       );
     });
+  }
+
+  /** The folder of a route's pictures, set up and cleared of orphans by the first route that uses it. */
+  private folder(app: FastifyInstance, spec: Pick<PictureUploadRoute<never>, 'folder' | 'inUse'>): PictureFolder {
+    const known = this.folders.get(spec.folder);
+    if (known) return known;
+    const folder = new PictureFolder(this.uploadRoot, UPLOAD_PATH, spec.folder);
+    this.folders.set(spec.folder, folder);
+    const removed = folder.removeOrphans(spec.inUse());
+    if (removed.length > 0) app.log.info({ folder: spec.folder, files: removed.length }, 'removed uploaded files that nothing refers to');
+    return folder;
   }
 
   /** Refuses without an owner (no session) and past the upload cap, before any of the body is read. */

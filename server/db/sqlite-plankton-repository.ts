@@ -52,7 +52,8 @@ export class SqlitePlanktonRepository implements PlanktonRepository {
                 ph.id AS phylum_id, c.id AS class_id, o.id AS order_id, f.id AS family_id,
                 CAST(json_object(
                   'id', p.id,
-                  'img', (SELECT json_group_array(path ORDER BY position) FROM plankton_picture WHERE plankton_id = p.id),
+                  -- json() keeps the list a list: newer SQLite drops the JSON type of a subquery's value.
+                  'img', json((SELECT json_group_array(path ORDER BY position) FROM plankton_picture WHERE plankton_id = p.id)),
                   'genus', p.genus,
                   'species', p.species,
                   'phylum', ${taxonJson('ph')},

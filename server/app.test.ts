@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databasePath, openDatabase } from './db/database';
+import { migrations } from './db/migrations/index';
 import { writeUpdateMark } from './db/update-mark';
 import { buildTestApp, formPost, makeTempDir, removeTempDirs, testSettings } from './testing/temp-app';
 
@@ -101,13 +102,28 @@ describe('logging', () => {
   });
 });
 
+describe('health', () => {
+  it('names the app build and the migration level, and answers 503 once the database cannot be read', async () => {
+    const settings = testSettings();
+    writeFiles(settings.appDir, { 'build.json': '{"build":"0123456789abcdef"}\n' });
+    const db = openDatabase(path.join(makeTempDir(), 'health.sqlite'));
+    app = await buildTestApp(settings, { db });
+    const healthy = await app.inject('/health');
+    expect([healthy.statusCode, healthy.json()]).toStrictEqual([200, { success: true, data: { build: '0123456789abcdef', migration: migrations.at(-1)!.id } }]);
+
+    db.close();
+    const unwell = await app.inject('/health');
+    expect([unwell.statusCode, unwell.json().success]).toStrictEqual([503, false]);
+  });
+});
+
 describe('static files', () => {
   it('serves the health check and the reference pictures with their content type', async () => {
     const contentImgDir = writeFiles(makeTempDir(), {
       'plankton/noctiluca-1.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
     });
     app = await buildTestApp(testSettings(), { contentImgDir });
-    expect((await app.inject('/health')).json()).toStrictEqual({ success: true });
+    expect((await app.inject('/health')).json()).toStrictEqual({ success: true, data: { build: null, migration: migrations.at(-1)!.id } });
 
     const picture = await app.inject('/1341/img/plankton/noctiluca-1.svg');
     expect(picture.statusCode).toBe(200);

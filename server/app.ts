@@ -15,6 +15,7 @@ import { parseFormBody } from './http/form-body';
 import { loggerOptions, type LogDestination } from './http/logger-options';
 import { installOriginCheck } from './http/origin-check';
 import { DEFAULT_HTTP_LIMITS } from './http/http-limits';
+import { installHealth } from './http/health';
 import { clientErrorHandler, frameworkErrors, installReplyErrors } from './http/reply-errors';
 import { appPolicy, installSecurityHeaders } from './http/security-headers';
 import { installSessions } from './http/session';
@@ -112,7 +113,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       done();
     });
 
-    app.get('/health', async () => ({ success: true }));
+    installHealth(app, db, settings.appDir);
 
     const uploads = new PictureUploads(settings);
     const context = { settings, repos, syncReplies: new SyncReplies(repos.reference), uploads };

@@ -157,7 +157,7 @@ describe('hostile requests over every route', () => {
     expect(failures.slice(0, 20)).toEqual([]);
     expect(statuses.get(200) ?? 0).toBeGreaterThan(0);
 
-    expect((await app.inject('/health')).json()).toStrictEqual({ success: true });
+    expect((await app.inject('/health')).json().success).toBe(true);
     const search = await app.inject({ method: 'POST', url: '/1341/search-plankton', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'keyWord=noctiluca' });
     expect(search.json().data).toHaveLength(1);
   }, 120_000);

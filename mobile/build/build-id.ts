@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { APP_BUILD_FILE } from '../../protocol/build.ts';
 
 /** Files that never reach the phone: tests and their helpers. */
 const notShipped = (path: string) => /\.test\.ts$/.test(path) || path.split(sep).includes('node_modules');
@@ -40,12 +41,17 @@ export function contentBuildId(base: string, inputs: readonly string[], env: Rec
  * worker's bytes and phones install the new build; an unchanged one leaves phones alone.
  */
 export function buildId(base: string, inputs: readonly string[]): Plugin {
+  let id = 'dev';
   return {
     name: 'marisorn-build-id',
     config(config) {
       const extra = [config.root, typeof config.publicDir === 'string' ? config.publicDir : undefined].filter((d): d is string => !!d);
-      const id = contentBuildId(base, [...inputs, ...extra], process.env);
+      id = contentBuildId(base, [...inputs, ...extra], process.env);
       return { define: { __BUILD_ID__: JSON.stringify(id) } };
+    },
+    // The server reports the build it serves (in /health) from this file.
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: APP_BUILD_FILE, source: `${JSON.stringify({ build: id })}\n` });
     },
   };
 }

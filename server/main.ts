@@ -1,5 +1,6 @@
 import { loadSettings, SettingsError } from './settings';
 import { startServer } from './start';
+import { startWarnings } from './start-warnings';
 
 /** How long requests under way may take to finish after a stop signal. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
 
   const server = await startServer(settings);
   server.app.log.info(`Marisorn is serving at ${server.url}/ (data in ${settings.dataDir})`);
+  for (const warning of startWarnings(settings)) server.app.log.warn(warning);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

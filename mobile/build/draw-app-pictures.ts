@@ -3,7 +3,7 @@
  * beside this script: the icons under icon/, the usage-guide pictures under background/guide/
  * and the references heading under background/.
  *
- *   npx tsx mobile/build/draw-app-pictures.ts
+ *   npx tsx mobile/build/draw-app-pictures.ts [file-prefix ...]   (e.g. icon/app- for the app icons)
  *
  * The pictures with lettering need the Thai font Waree (Debian: fonts-tlwg-waree-otf) at drawing
  * time only; the PNG files carry the letters as pixels, so the app needs no font for them.
@@ -332,7 +332,26 @@ function logosAndPeople(): Picture[] {
     glyph('M36 108 C60 84 84 84 108 108 C132 132 156 132 180 108 C188 100 196 95 204 93', 16, C.teal) +
     glyph('M40 146 C64 122 88 122 112 146 C136 170 160 170 184 146', 16, C.coral);
 
+  // The installed app's icons: the mark alone (the name stands under an icon), on the sea gradient
+  // filling the square, so a launcher that masks it to any shape keeps the mark whole (the mark
+  // lies within the central 80 % circle a maskable icon promises to keep).
+  const appIcon = (size: number, file: string): Picture => ({
+    file,
+    width: size,
+    height: size,
+    budget: size * 64,
+    colours: 96,
+    svg:
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 240 240">` +
+      `<defs>${linear('sea', C.teal, C.seaDark)}${linear('bg', C.foam, '#ffffff')}</defs>` +
+      `<rect width="240" height="240" fill="url(#bg)"/>` +
+      `<g transform="translate(120 120) scale(0.95) translate(-120 -100)">${logoMark}</g>` +
+      '</svg>',
+  });
+
   return [
+    appIcon(192, 'icon/app-192.png'),
+    appIcon(512, 'icon/app-512.png'),
     {
       file: 'icon/logo.png',
       width: 240,
@@ -762,8 +781,11 @@ async function draw(picture: Picture): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  requireLetteringFont();
-  const pictures = [...icons(), ...logosAndPeople(), ...(await guidePictures()), referenceHead()];
+  // Names given on the command line draw only the pictures whose file starts with one of them.
+  const only = process.argv.slice(2);
+  const all = [...icons(), ...logosAndPeople(), ...(await guidePictures()), referenceHead()];
+  const pictures = only.length === 0 ? all : all.filter((p) => only.some((prefix) => p.file.startsWith(prefix)));
+  if (pictures.some((p) => p.svg.includes('<text'))) requireLetteringFont();
   let over = 0;
   for (const picture of pictures) {
     const size = await draw(picture);

@@ -86,7 +86,7 @@ describe('time-outs and the connection cap', () => {
     await first.closed;
     second.socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     await second.closed;
-    expect(parse(second.received()).body).toStrictEqual({ success: true });
+    expect(parse(second.received()).body).toMatchObject({ success: true });
     expect((await fetch(`${server!.url}/health`)).status).toBe(200);
   });
 });

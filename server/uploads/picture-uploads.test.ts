@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits } from '../http/http-limits';
 import { multipart, signUp } from '../routes/account-test-helpers';
 import { startServer, type RunningServer } from '../start';
+import { pictureFormat } from './picture-format';
 import { fixtureContent } from '../testing/fixture-content';
 import { removeTempDirs, testSettings } from '../testing/temp-app';
 
@@ -117,5 +118,43 @@ describe('upload places per client', () => {
     // Finished uploads give their places back.
     expect((await Promise.all(pending.map((p) => p.reply))).map((r) => r.statusCode)).toEqual(held.map(() => 200));
     expect((await (await send(refused)).reply).statusCode).toBe(200);
+  });
+});
+
+describe('picture formats', () => {
+  const base = () => sharp({ create: { width: 32, height: 24, channels: 3, background: '#3366aa' } });
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="32" height="24"><rect width="32" height="24"/></svg>';
+  // An iPhone photo's file type box: HEIC brands, no AV1 one.
+  const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(64)]);
+
+  it.each<[string, () => Promise<Buffer>, number]>([
+    ['JPEG', () => base().jpeg().toBuffer(), 200],
+    ['PNG', () => base().png().toBuffer(), 200],
+    ['WebP', () => base().webp().toBuffer(), 200],
+    ['GIF', () => base().gif().toBuffer(), 200],
+    ['AVIF', () => base().avif().toBuffer(), 200],
+    ['SVG', async () => Buffer.from(svg), 400],
+    ['SVG after an XML declaration', async () => Buffer.from(`<?xml version="1.0"?>\n${svg}`), 400],
+    ['TIFF', () => base().tiff().toBuffer(), 400],
+    ['HEIC', async () => heic, 400],
+  ])('%s sent as image/png', async (name, content, status) => {
+    const { alice } = await serve({});
+    const body = profileBody(alice.id, await content());
+    const res = await server!.app.inject({
+      method: 'POST',
+      url: '/1341/upload-profileimage',
+      headers: { 'content-type': body.contentType, cookie: alice.cookie },
+      payload: body.payload,
+    });
+    expect(res.statusCode, `${name}: ${res.body}`).toBe(status);
+    if (status === 400) expect(res.json()).toStrictEqual({ success: false, msg: 'userProfile must be a JPEG, PNG, WebP, AVIF or GIF picture' });
+  });
+
+  it('tells an AVIF by a compatible brand past the first one', () => {
+    const box = (brands: string) => Buffer.concat([Buffer.from([0, 0, 0, 8 + brands.length]), Buffer.from(`ftyp${brands}`, 'latin1')]);
+    expect(pictureFormat(box('mif1\0\0\0\0miafavif'))).toBe('avif');
+    expect(pictureFormat(box('mif1\0\0\0\0miafheic'))).toBeUndefined();
+    // Brands past the box's own size belong to something else.
+    expect(pictureFormat(Buffer.concat([box('mif1\0\0\0\0'), Buffer.from('avif')]))).toBeUndefined();
   });
 });

@@ -61,10 +61,12 @@ export interface PictureUploadRoute<Fields extends Record<string, string>> {
 /**
  * The picture uploads of one server: every upload route is made with `route`, which gives it
  * the same pipeline. Before the body is read the session is checked (401) and a place among the
- * uploads under way is taken (503 when all are taken); the body is read as multipart only on
- * these routes (every other route answers 415 to it); the one file is streamed into the picture
- * decoder within the size limit and re-encoded as a JPEG; the named-user check and the body
- * schema see the text fields; the picture is written under a new name and handed to `save`.
+ * uploads under way is taken (503 when all are taken, or when the sender's account or address
+ * already holds its share); the body is read as multipart only on these routes (every other
+ * route answers 415 to it); the one file, if its first bytes show a picture format phones send,
+ * is streamed into the picture decoder within the size limit and re-encoded as a JPEG; the
+ * named-user check and the body schema see the text fields; the picture is written under a new
+ * name and handed to `save`.
  */
 export class PictureUploads {
   readonly uploadRoot: string;

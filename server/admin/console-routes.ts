@@ -175,6 +175,7 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads
       if (!Number.isSafeInteger(userId) || !repos.users.get(userId)) throw new NoSuchUserError();
       return userId;
     },
+    uploader: (request) => `admin:${signedIn(request).session.adminId}`,
     save: ({ request, userId, picture }) => service.addPicture(userId, { from: 'admin', adminId: signedIn(request).session.adminId }, picture),
     send: (reply, _data, request) => backTo(reply, conversationUser(request)),
     refused: (err, request, reply) => {

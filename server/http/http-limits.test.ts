@@ -75,6 +75,28 @@ describe('time-outs and the connection cap', () => {
     expect(after).toBeLessThan(4500);
   }, 10_000);
 
+  // A client that never reads and never closes its side: the refusal cannot end the connection
+  // by itself, so the server has to let go of it.
+  it.each([
+    ['a body sent a byte at a time', 'POST /1341/sync-data HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n', 'x'],
+    ['headers sent a byte at a time', 'GET /health HTTP/1.1\r\n', 'a'],
+  ])('lets go of a client that never reads once its request times out (%s)', async (_, head, drip) => {
+    const port = await serve({ idleTimeoutS: 60, headersTimeoutS: 1, requestTimeoutS: 2 });
+    const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+    socket.on('error', () => undefined);
+    socket.pause();
+    socket.write(head);
+    const timer = setInterval(() => socket.writable && socket.write(drip), 200);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 4500));
+      const open = await new Promise<number>((resolve, reject) => server!.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
+      expect(open).toBe(0);
+    } finally {
+      clearInterval(timer);
+      socket.destroy();
+    }
+  }, 10_000);
+
   it('closes connections past the cap and takes new ones once others end', async () => {
     const port = await serve({ maxConnections: 2 });
     const first = connect(port);

@@ -18,6 +18,8 @@ export interface HttpLimits {
   maxConnections: number;
   /** Picture uploads handled at once; more are refused with 503 (UPLOAD_CONCURRENCY). */
   uploadConcurrency: number;
+  /** Of those, the uploads one account, and one client address, may have under way (UPLOADS_PER_CLIENT). */
+  uploadsPerClient: number;
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
@@ -28,6 +30,8 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   keepAliveTimeoutS: 30,
   maxConnections: 4096,
   uploadConcurrency: 4,
+  // Two phones of one account, or two pupils behind a school's address, may send at once.
+  uploadsPerClient: 2,
 };
 
 const VARIABLES: Record<keyof HttpLimits, string> = {
@@ -37,6 +41,7 @@ const VARIABLES: Record<keyof HttpLimits, string> = {
   keepAliveTimeoutS: 'HTTP_KEEP_ALIVE_TIMEOUT',
   maxConnections: 'HTTP_MAX_CONNECTIONS',
   uploadConcurrency: 'UPLOAD_CONCURRENCY',
+  uploadsPerClient: 'UPLOADS_PER_CLIENT',
 };
 
 /** The limits from the environment; each unset one takes its default. */

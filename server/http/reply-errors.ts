@@ -55,9 +55,14 @@ const CLIENT_ERROR_STATUS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long'],
 };
 
+/** How long a refusal may take to reach a client before its connection is cut regardless. */
+const REFUSAL_WRITE_MS = 5000;
+
 /**
  * A request too malformed for HTTP to read (or one that timed out before it was read): answered
- * in the envelope when the connection can still take a reply, then closed.
+ * in the envelope when the connection can still take a reply, then closed. The connection is
+ * destroyed once the refusal is written (or could not be written in time): ending only our side
+ * would leave it open for as long as a client that never reads or closes wishes.
  */
 export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
   // A reply already under way on this connection cannot be followed by another.
@@ -69,11 +74,15 @@ export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoExc
   const [status, msg] = CLIENT_ERROR_STATUS[error.code ?? ''] ?? [400, 'The request cannot be read'];
   this.log.info({ code: error.code }, 'unreadable request');
   const body = JSON.stringify({ success: false, msg });
+  const cut = setTimeout(() => socket.destroy(), REFUSAL_WRITE_MS);
+  cut.unref();
+  socket.once('close', () => clearTimeout(cut));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
       body,
+    () => socket.destroy(),
   );
 }

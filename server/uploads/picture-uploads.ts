@@ -46,6 +46,12 @@ export interface PictureUploadRoute<Fields extends Record<string, string>> {
    * console names the conversation's user). Asked before the body is read; throws to refuse.
    */
   owner?: (request: FastifyRequest) => number;
+  /**
+   * Who is sending, as a name that stays the same across their uploads: with the client's address
+   * it bounds the places one sender holds at once. The owner's account unless said otherwise (the
+   * console names the administrator). Asked after `owner`.
+   */
+  uploader?: (request: FastifyRequest) => string;
   /** Answers a stored picture; the envelope `{success: true, data}` unless said otherwise. */
   send?: (reply: FastifyReply, data: unknown, request: FastifyRequest) => unknown;
   /** Answers a refusal (not a picture, too large, busy, no session); the error envelope unless said otherwise. */
@@ -55,10 +61,12 @@ export interface PictureUploadRoute<Fields extends Record<string, string>> {
 /**
  * The picture uploads of one server: every upload route is made with `route`, which gives it
  * the same pipeline. Before the body is read the session is checked (401) and a place among the
- * uploads under way is taken (503 when all are taken); the body is read as multipart only on
- * these routes (every other route answers 415 to it); the one file is streamed into the picture
- * decoder within the size limit and re-encoded as a JPEG; the named-user check and the body
- * schema see the text fields; the picture is written under a new name and handed to `save`.
+ * uploads under way is taken (503 when all are taken, or when the sender's account or address
+ * already holds its share); the body is read as multipart only on these routes (every other
+ * route answers 415 to it); the one file, if its first bytes show a picture format phones send,
+ * is streamed into the picture decoder within the size limit and re-encoded as a JPEG; the
+ * named-user check and the body schema see the text fields; the picture is written under a new
+ * name and handed to `save`.
  */
 export class PictureUploads {
   readonly uploadRoot: string;
@@ -67,7 +75,8 @@ export class PictureUploads {
 
   constructor(settings: Settings) {
     this.uploadRoot = path.join(settings.dataDir, UPLOAD_DIR);
-    this.slots = new UploadSlots((settings.http ?? DEFAULT_HTTP_LIMITS).uploadConcurrency);
+    const limits = settings.http ?? DEFAULT_HTTP_LIMITS;
+    this.slots = new UploadSlots(limits.uploadConcurrency, limits.uploadsPerClient);
   }
 
   /** Removes a picture by its server path (a replaced one); paths that are not an upload's are left alone. */
@@ -86,7 +95,7 @@ export class PictureUploads {
       });
       const owner = spec.owner ?? sessionUserId;
       if (spec.refused) scope.setErrorHandler(spec.refused);
-      this.guardBeforeBody(scope, owner);
+      this.guardBeforeBody(scope, owner, spec.uploader ?? ((request) => `user:${owner(request)}`));
       scope.addHook('preValidation', async (request) => {
  if (request.isMultipart()) request.body = await this.readForm(request, spec);
       });
@@ -130,29 +139,21 @@ export class PictureUploads {
     return folder;
   }
 
-  /** Refuses without an owner (no session) and past the upload cap, before any of the body is read. */
-  private guardBeforeBody(scope: FastifyInstance, owner: (request: FastifyRequest) => number): void {
-    const holding = new WeakSet<FastifyRequest>();
-    const release = (request: FastifyRequest) => {
-      if (holding.delete(request)) this.slots.give();
-    };
-    scope.addHook('onRequest', (request, _reply, done) => {
+  /**
+   * Refuses without an owner (no session) and past the upload caps, before any of the body is read.
+   * The place is held until the reply's stream closes, for whatever reason: sent, failed, or the
+   * client gone at any point, even after its whole body had arrived.
+   */
+  private guardBeforeBody(scope: FastifyInstance, owner: (request: FastifyRequest) => number, uploader: (request: FastifyRequest) => string): void {
+    scope.addHook('onRequest', (request, reply, done) => {
       try {
         owner(request);
-        this.slots.take();
-        holding.add(request);
+        const release = this.slots.take([`account:${uploader(request)}`, `address:${request.ip}`]);
+        reply.raw.once('close', release);
         done();
       } catch (err) {
         done(err as Error);
       }
-    });
-    scope.addHook('onResponse', (request, _reply, done) => {
-      release(request);
-      done();
-    });
-    scope.addHook('onRequestAbort', (request, done) => {
-      release(request);
-      done();
     });
   }
 

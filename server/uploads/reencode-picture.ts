@@ -1,8 +1,15 @@
 import { finished, type Readable } from 'node:stream';
 import sharp from 'sharp';
+import { ACCEPTED_FORMATS, PictureFormatGate, UnknownPictureFormatError } from './picture-format';
 
 /** Pictures with more pixels than this are refused before they are decoded. */
 const MAX_INPUT_PIXELS = 50_000_000;
+
+/**
+ * A picture still being decoded and re-encoded after this many seconds is given up. A phone's
+ * photo of the largest size allowed takes well under a second.
+ */
+const DECODE_TIMEOUT_S = 10;
 
 /** A picture that cannot be read, or none; answered with 400. */
 export class PictureError extends Error {
@@ -21,12 +28,15 @@ export type LimitedStream = Readable & { truncated?: boolean };
 
 /**
  * Streams an uploaded file into the picture decoder and writes it anew as a JPEG at most `maxSide`
- * wide and high, turned upright and on white. Anything the decoder cannot read is a PictureError;
- * a stream cut at its size limit is a PictureTooLargeError; a stream that fails (a body cut short)
- * passes its error on.
+ * wide and high, turned upright and on white. The decoder sees a file only once its first bytes
+ * show a format phones send. A file of another format, one the decoder cannot read, or one that
+ * takes too long to decode is a PictureError; a stream cut at its size limit is a
+ * PictureTooLargeError; a stream that fails (a body cut short) passes its error on.
  */
 export function reencodePicture(file: LimitedStream, field: string, maxSide: number): Promise<Buffer> {
+  const gate = new PictureFormatGate();
   const decoder = sharp({ failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+    .timeout({ seconds: DECODE_TIMEOUT_S })
     .rotate()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
@@ -37,7 +47,9 @@ export function reencodePicture(file: LimitedStream, field: string, maxSide: num
     const fail = (err: Error) => {
       if (failed) return;
       failed = true;
-      file.unpipe(decoder);
+      file.unpipe(gate);
+      gate.unpipe(decoder);
+      gate.destroy();
       decoder.destroy();
       // Read the rest of the part so the form can go on, then tell a file over the limit apart.
       file.resume();
@@ -45,12 +57,18 @@ export function reencodePicture(file: LimitedStream, field: string, maxSide: num
     };
     file.once('limit', () => fail(tooLarge()));
     file.once('error', fail);
+    gate.once('error', (err) =>
+      fail(err instanceof UnknownPictureFormatError ? new PictureError(`${field} must be a ${ACCEPTED_FORMATS} picture`) : err),
+    );
     decoder.toBuffer().then(
       (jpeg) => (file.truncated ? fail(tooLarge()) : resolve(jpeg)),
       // The decoder may give up before the whole file has arrived: `fail` reads the rest,
       // which still tells a file over the limit from an unreadable one.
-      () => fail(new PictureError(`${field} is not a picture that can be read`)),
+      (err: Error) =>
+        fail(
+          new PictureError(/^timeout\b/i.test(err.message) ? `${field} took too long to read as a picture` : `${field} is not a picture that can be read`),
+        ),
     );
-    file.pipe(decoder);
+    file.pipe(gate).pipe(decoder);
   });
 }

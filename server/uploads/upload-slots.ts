@@ -5,20 +5,45 @@ export class UploadsBusyError extends Error {
   override name = 'UploadsBusyError';
 }
 
-/** A fixed number of places for uploads under way; a request takes one or is refused. */
+/**
+ * A fixed number of places for uploads under way, shared by everyone, and a smaller number each
+ * client may hold at once. A client is named by several keys (its account, its address): an upload
+ * takes a place only when the pool and every one of its keys have one free, so no single account
+ * or address can hold every place.
+ */
 export class UploadSlots {
   private taken = 0;
+  private readonly byClient = new Map<string, number>();
 
-  constructor(readonly size: number) {}
+  constructor(
+    readonly size: number,
+    readonly perClient: number,
+  ) {}
 
-  /** Takes a place; throws UploadsBusyError when all are taken. */
-  take(): void {
+  /**
+   * Takes a place for the client named by `keys`; throws UploadsBusyError when the pool or any of
+   * the keys has none free. Returns the place's release, which gives it back once however often
+   * it is called.
+   */
+  take(keys: readonly string[]): () => void {
     if (this.taken >= this.size) throw new UploadsBusyError('Too many pictures are being uploaded right now; try again in a moment');
+    if (keys.some((key) => (this.byClient.get(key) ?? 0) >= this.perClient)) {
+      throw new UploadsBusyError('Your other pictures are still being uploaded; try again when they are done');
+    }
+    const held = [...new Set(keys)];
     this.taken += 1;
-  }
-
-  give(): void {
-    this.taken = Math.max(0, this.taken - 1);
+    for (const key of held) this.byClient.set(key, (this.byClient.get(key) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.taken -= 1;
+      for (const key of held) {
+        const left = this.byClient.get(key)! - 1;
+        if (left === 0) this.byClient.delete(key);
+        else this.byClient.set(key, left);
+      }
+    };
   }
 
   get inUse(): number {

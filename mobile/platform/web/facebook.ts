@@ -86,7 +86,7 @@ async function openSharePage(params: Record<string, string>): Promise<FacebookDi
  * The SDK's feed dialog takes the shared address as `link`; the iOS form of the parameters names
  * it `href`, which the feed dialog ignores, so it is given as `link`.
  */
-export function sdkDialogParams(params: Record<string, string>): Record<string, string> {
+function sdkDialogParams(params: Record<string, string>): Record<string, string> {
   if (params.method !== 'feed' || params.link !== undefined || params.href === undefined) return params;
   const { href, ...rest } = params;
   return { ...rest, link: href };
@@ -96,7 +96,7 @@ export function sdkDialogParams(params: Record<string, string>): Record<string, 
  * The dialog's answer: a record without an error is a share made. A closed dialog answers with
  * nothing; a cancelled or failed one with `error_code`, `error` or only `error_message`.
  */
-export function dialogOutcome(response: unknown): FacebookDialogResult {
+function dialogOutcome(response: unknown): FacebookDialogResult {
   if (!response || typeof response !== 'object') return failure('cancelled', 'dialog not completed');
   const answer = response as Record<string, unknown>;
   if ('error_code' in answer || 'error' in answer || 'error_message' in answer) {

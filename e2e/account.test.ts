@@ -253,6 +253,42 @@ describe('profile', () => {
   });
 });
 
+describe('the backend\'s limits', () => {
+  it('typing stops at a field\'s limit and passes the save; a text past it that reaches the backend gets a notice and stays', async () => {
+    const { context, page } = await returningPhone();
+    const email = newEmail('limits');
+    await makeAccount(page, email, 'limits-pass-1');
+    await signIn(page, email, 'limits-pass-1');
+    await waitForScreens(page, ['head', 'home']);
+    await page.tap('#profileMenuTopBar');
+    await page.tap('#profileButt');
+    await waitForScreens(page, ['head', 'profile']);
+    await page.waitForFunction(() => (document.querySelector<HTMLSelectElement>('#statePro')?.options.length ?? 0) > 70);
+    await page.selectOption('#statePro', await page.$eval('#statePro', (s) => (s as HTMLSelectElement).options[1]!.value));
+
+    await page.fill('#userNamePro', 'ก'.repeat(150));
+    expect((await page.inputValue('#userNamePro')).length).toBe(100);
+    await page.fill('#addressInfoPro', 'ถ'.repeat(600));
+    expect((await page.inputValue('#addressInfoPro')).length).toBe(500);
+    // Past the limit only as a script (or an input method) can put it.
+    await page.$eval('#addressInfoPro', (field) => {
+      (field as HTMLInputElement).value = 'ถ'.repeat(501);
+    });
+    await page.tap('#submitEditButt');
+    expect(await takeNotice(page)).toBe('ระบบไม่รับข้อมูลที่ส่งมา กรุณาตรวจสอบข้อมูลแล้วลองใหม่อีกครั้ง');
+    await waitForScreens(page, ['head', 'profile']);
+    expect((await page.inputValue('#addressInfoPro')).length).toBe(501);
+
+    await page.fill('#addressInfoPro', '99 ถนนชายหาด');
+    await page.tap('#submitEditButt');
+    await page.waitForSelector('#dialogAuto:not([hidden])');
+    expect(await page.textContent('#dialogAutoText')).toBe('ปรับปรุงโปรไฟล์ของคุณแล้ว');
+    const user = JSON.parse((await storeValue(page, 'user')) ?? '{}') as { name?: string };
+    expect(user.name).toBe('ก'.repeat(100));
+    await context.close();
+  });
+});
+
 describe('other people\'s data', () => {
   it('a request naming another user, and one without a session, are refused and change nothing', async () => {
     // Bob makes his account on his own phone and keeps its session.

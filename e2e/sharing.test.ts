@@ -31,12 +31,15 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let publicUrl: string;
+/** The same server under another name than its public address, as a phone on the local network reaches it. */
+let pageUrl: string;
 const alerts: string[] = [];
 
 beforeAll(async () => {
-  appDir = buildAppInto({ VITE_FACEBOOK_APP_ID: '1234567890' });
   const port = await freePort();
   publicUrl = `http://127.0.0.1:${port}`;
+  pageUrl = `http://localhost:${port}`;
+  appDir = buildAppInto({ VITE_FACEBOOK_APP_ID: '1234567890', VITE_PUBLIC_URL: publicUrl });
   // The server's FACEBOOK_APP_ID lets the page load Facebook's SDK (here the stand-in) under its policy.
   server = await startTestServer({}, { PORT: String(port), APP_DIR: appDir, PUBLIC_URL: publicUrl, FACEBOOK_APP_ID: '1234567890' });
   browser = await launchBrowser();
@@ -49,7 +52,7 @@ beforeAll(async () => {
     alerts.push(dialog.message());
     void dialog.dismiss();
   });
-  await page.goto(`${publicUrl}/`);
+  await page.goto(`${pageUrl}/`);
   await waitForScreens(page, ['getStart'], 30_000);
   await storeSignedInUser(page, 'สมหญิง ใจดี');
   await page.reload();
@@ -92,7 +95,12 @@ describe('sharing a plankton', () => {
     const link = new URL(params!.link!);
     expect(link.origin + link.pathname).toBe(`${publicUrl}/~apiuser/MarisornServer/backend/downloadApp.php`);
     expect(link.searchParams.get('title')).toBe(title);
-    expect(link.searchParams.get('imgSrc')).toBe(picture);
+    // The page shows its picture from its own host; the post names it under the public address.
+    expect(picture!.startsWith(`${pageUrl}/1341/img/`)).toBe(true);
+    expect(link.searchParams.get('imgSrc')).toBe(picture!.replace(pageUrl, publicUrl));
+    // The share page behind the link keeps that picture for its preview.
+    const shared = await (await fetch(link)).text();
+    expect(shared).toContain(`content="${publicUrl}/~apiuser/MarisornServer/backend/preview/`);
   });
 
   it('shows nothing after a cancelled share, and the detail stays open', async () => {

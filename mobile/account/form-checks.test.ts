@@ -68,6 +68,21 @@ describe('rules', () => {
     expect(marking('aValid').message).toBe(message ?? '');
   });
 
+  it.each([
+    ['100 characters pass', { required: true }, 'ก'.repeat(100), null],
+    ['101 fail, whatever the other rules', { required: true, minLength: 2 }, 'ก'.repeat(101), MESSAGES.maxLength(100)],
+    ['too long is said before a bad e-mail form', { email: true }, 'a'.repeat(101), MESSAGES.maxLength(100)],
+    ['white space at the ends counts, as the backend stores it', { required: true }, ` ${'a'.repeat(99)} `, MESSAGES.maxLength(100)],
+    ['code points are counted', { required: true }, '🐟'.repeat(100), null],
+  ] as const)('the field\'s own maxlength of 100: %s', (_name, rules, value, message) => {
+    const { checks } = setUp({ aValid: rules });
+    field('aValid').setAttribute('maxlength', '100');
+    // A value set past the limit, as a paste through an input method or a script can.
+    type('aValid', value);
+    expect(checks.check('aValid')).toBe(message === null ? 'valid' : 'invalid');
+    expect(marking('aValid')).toMatchObject({ state: message === null ? 'valid' : 'invalid', message: message ?? '' });
+  });
+
   it('equal to another field, tested again when that field is left', async () => {
     const { checks } = setUp({ passValid: { minLength: 2 }, againValid: { minLength: 2, equalTo: 'pass' } });
     type('passValid', 'abcdefgh');

@@ -5,7 +5,10 @@ import { isValidEmail } from '../data/helpers';
 /** Asks an outside judge about a value: true accepts, false refuses, null means no answer came. */
 export type RemoteJudge = (value: string) => Promise<boolean | null>;
 
-/** The rules of one field, tested in this order: required, e-mail, minimum length, equal to, remote. */
+/**
+ * The rules of one field, tested in this order: required, maximum length, e-mail, minimum length,
+ * equal to, remote. The maximum is the field's own `maxlength`, the most the backend stores.
+ */
 export interface FieldRules {
   required?: boolean;
   email?: boolean;
@@ -32,12 +35,23 @@ export const MESSAGES = {
   requiredChoice: 'กรุณาเลือกข้อมูลช่องนี้',
   email: 'กรุณากรอกอีเมลให้ถูกต้อง',
   minLength: (n: number) => `กรุณากรอกอย่างน้อย ${n} ตัวอักษร`,
+  maxLength: (n: number) => `กรุณากรอกไม่เกิน ${n} ตัวอักษร`,
   equalTo: 'กรุณากรอกข้อมูลให้ตรงกันอีกครั้ง',
 } as const;
 
 /** Characters as the user sees them counted: code points, not UTF-16 units. */
 export function charCount(text: string): number {
   return Array.from(text).length;
+}
+
+/**
+ * The field's `maxlength`, or null without one. Typing stops there, but a pasted text, an input
+ * method or a script can go past it; the backend refuses what does.
+ */
+function maxLengthOf(field: Field): number | null {
+  if (field instanceof HTMLSelectElement || !field.hasAttribute('maxlength')) return null;
+  const max = Number(field.getAttribute('maxlength'));
+  return Number.isInteger(max) && max >= 0 ? max : null;
 }
 
 /** The text that `required` and `minLength` count. */
@@ -128,6 +142,9 @@ export class FormChecks {
       if (!rules.required) return null;
       return field instanceof HTMLSelectElement ? MESSAGES.requiredChoice : MESSAGES.required;
     }
+    // Counted whole, as the backend stores it.
+    const max = maxLengthOf(field);
+    if (max !== null && charCount(value) > max) return MESSAGES.maxLength(max);
     if (rules.email && !isValidEmail(value)) return MESSAGES.email;
     if (rules.minLength !== undefined && charCount(text) < rules.minLength) return MESSAGES.minLength(rules.minLength);
     if (rules.equalTo !== undefined) {

@@ -80,6 +80,36 @@ describe('too many attempts (429)', () => {
   });
 });
 
+describe('what the backend cannot take (400)', () => {
+  const sendMessage = async () => {
+    fill('inputMsg', 'ข้อความยาว');
+    byId('sendButt')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  it.each([
+    ['registration', '/register-user', undefined, register, 'userNameReg', 'สมชาย'],
+    ['a message', '/send-msg', USER, sendMessage, 'inputMsg', 'ข้อความยาว'],
+  ])('%s: a notice asks to look over the input, which stays as typed', async (_name, path, user, act, field, typed) => {
+    const routes: Record<string, Route> = {
+      '/check-email': () => true,
+      '/get-msg': () => ({ success: true, data: { newMsg: false, msg: [] } }),
+      [path]: () => refusedWith(400),
+    };
+    const { app, platform } = await started(routes, user);
+    await act();
+    expect(sentTo(platform, path)).toHaveLength(1);
+    expect(app.th.inputRefused).toBeTruthy();
+    expect(notice()).toBe(app.th.inputRefused);
+    expect(byId<HTMLInputElement>(field)?.value).toBe(typed);
+  });
+
+  it('the message polling meets one in silence', async () => {
+    await started({ '/get-msg': () => refusedWith(400) }, USER);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(notice()).toBeNull();
+  });
+});
+
 describe('a session the backend has ended (401)', () => {
   async function endedSession(): Promise<{ app: ReturnType<typeof createApp>['app']; platform: MemoryPlatform }> {
     const made = await started({ '/get-user': () => refusedWith(401), '/login': () => ({ success: true, data: USER }) }, USER);

@@ -5,7 +5,8 @@ import type { RefusalWatcher } from '../data/backend';
 /**
  * The backend's refusals by status, as the user meets them: a session the backend has ended (a
  * password changed on another phone, 90 days unused) leads back to the login screen with a notice,
- * and too many attempts ask the user to try again later.
+ * too many attempts ask the user to try again later, and what the backend cannot take (a text past
+ * its limits) asks the user to look over what they typed, which stays in the form.
  */
 export class SessionRefusals implements RefusalWatcher {
   constructor(private readonly app: App) {}
@@ -25,6 +26,10 @@ export class SessionRefusals implements RefusalWatcher {
     if (password) password.value = '';
     this.app.util.switchPage('login');
     this.app.dialog.showDialogMidAuto(this.app.th.sessionEnded ?? '');
+  }
+
+  inputRefused(): void {
+    this.app.dialog.showDialogMidAuto(this.app.th.inputRefused ?? '');
   }
 
   tooManyAttempts(): void {

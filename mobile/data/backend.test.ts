@@ -54,10 +54,18 @@ describe('backend requests', () => {
     ['429 from the e-mail check', '/check-email', 429, ['tooManyAttempts']],
     ['403 from a request naming another user', '/get-user', 403, []],
     ['500', '/get-user', 500, []],
+    ['400 from a save', '/update-profile', 400, ['inputRefused']],
+    ['400 from a message sent', '/send-msg', 400, ['inputRefused']],
+    ['400 from the message polling, which no screen waits on', '/get-msg', 400, []],
+    ['400 from the start-up sync', '/sync-data', 400, []],
   ])('%s: the watcher hears %j', async (_name, path, status, heard) => {
     const { platform, backend } = setUp();
     const calls: string[] = [];
-    backend.watcher = { sessionEnded: () => calls.push('sessionEnded'), tooManyAttempts: () => calls.push('tooManyAttempts') };
+    backend.watcher = {
+      sessionEnded: () => calls.push('sessionEnded'),
+      tooManyAttempts: () => calls.push('tooManyAttempts'),
+      inputRefused: () => calls.push('inputRefused'),
+    };
     platform.httpHandler = () => ({ ok: true, status, text: '{"success":false,"msg":"refused"}' });
     expect(await backend.post(path, { id: 1 })).toBeNull();
     expect(calls).toEqual(heard);

@@ -13,8 +13,16 @@ const UNCOUNTED = new Set<string>([ENDPOINTS.getMsg]);
 /** Requests made before sign-in: a 401 from them (a Facebook token not confirmed) ends no session. */
 const BEFORE_SIGN_IN = new Set<string>([ENDPOINTS.login, ENDPOINTS.registerUser, ENDPOINTS.checkEmail, ENDPOINTS.forgotPassword]);
 
-/** What the app does about two refusals the backend makes by status, whichever request met them. */
+/**
+ * Requests the app makes on its own, with no screen waiting on them (the start-up sync and the
+ * message polling): a refusal of what they send says nothing the user could act on.
+ */
+const IN_BACKGROUND = new Set<string>([ENDPOINTS.getMsg, ENDPOINTS.syncData, ENDPOINTS.syncImg]);
+
+/** What the app does about the refusals the backend makes by status, whichever request met them. */
 export interface RefusalWatcher {
+  /** 400 from a request the user made: the backend cannot take what was sent (a text too long, say). */
+  inputRefused(): void;
   /** 401 from a request that needs the session: the backend has ended it. */
   sessionEnded(): void;
   /** 429: too many attempts in a short time; the user should try again later. */
@@ -52,6 +60,7 @@ export class Backend {
       this.platform.log.log(`request ${path} failed: status ${result.status}`);
       if (result.status === 401 && !BEFORE_SIGN_IN.has(path)) this.watcher?.sessionEnded();
       if (result.status === 429) this.watcher?.tooManyAttempts();
+      if (result.status === 400 && !IN_BACKGROUND.has(path)) this.watcher?.inputRefused();
       return { ok: false };
     }
     try {

@@ -1,5 +1,6 @@
 import type { App } from '../app/app';
 import { config } from '../data/config';
+import type { FacebookService } from '../platform/platform';
 import { SHARE_PAGE } from '../../protocol/reply';
 
 /** What can be shared: each kind has its title template and the placeholder for its item. */
@@ -41,22 +42,48 @@ export function logoAddress(base: string = config.path.serverWebSharePlace): str
   return new URL(LOGO_PATH, base).href;
 }
 
+/**
+ * A picture on the backend, under the backend's public address: the share page shows only
+ * pictures of its own public origin, whatever name the phone reached the backend by. Other
+ * addresses are left as they are.
+ */
+export function publicPicture(address: string, server: string = config.path.server, publicServer: string = config.path.serverPublic): string {
+  return address.startsWith(`${server}/`) ? `${publicServer}${address.slice(server.length)}` : address;
+}
+
+/**
+ * The Facebook services with a share under way. Both details share through the same service, and
+ * a second tap while its dialog is open (a double tap, or the other detail's button) opens nothing.
+ */
+const sharing = new WeakSet<FacebookService>();
+
 /** Posts a plankton or an event to the user's Facebook feed, through the feed dialog. */
 export class Sharing {
   constructor(private readonly app: Pick<App, 'th' | 'userSession' | 'platform' | 'dialog'>) {}
 
   /**
    * `itemText` is the detail's heading; `picture` the server address of its first picture (the
-   * logo when it has none). A success shows the toast; a failure or a cancel is only logged.
+   * logo when it has none). A success shows the toast; a failure or a cancel is only logged. While
+   * one share is under way, another does nothing.
    */
   async share(kind: ShareKind, itemText: string, picture: string | undefined): Promise<void> {
-    const { template, placeholder } = SHARE_KINDS[kind];
-    const name = this.app.userSession.name;
-    const title = shareTitle(this.app.th[template] ?? '', placeholder, itemText, typeof name === 'string' ? name : '');
-    const link = shareLink(config.path.serverWebSharePlace, title, picture || logoAddress());
-    const params = feedParams(this.app.platform.host.platformName(), title, link);
-    const result = await this.app.platform.facebook.showDialog(params);
-    if (result.ok) this.app.dialog.showDialogAuto(this.app.th.shareComplete ?? '');
-    else this.app.platform.log.log(`share ${kind}: not posted (${result.code})`);
+    const facebook = this.app.platform.facebook;
+    if (sharing.has(facebook)) {
+      this.app.platform.log.log(`share ${kind}: another share is under way`);
+      return;
+    }
+    sharing.add(facebook);
+    try {
+      const { template, placeholder } = SHARE_KINDS[kind];
+      const name = this.app.userSession.name;
+      const title = shareTitle(this.app.th[template] ?? '', placeholder, itemText, typeof name === 'string' ? name : '');
+      const link = shareLink(config.path.serverWebSharePlace, title, picture ? publicPicture(picture) : logoAddress());
+      const params = feedParams(this.app.platform.host.platformName(), title, link);
+      const result = await facebook.showDialog(params);
+      if (result.ok) this.app.dialog.showDialogAuto(this.app.th.shareComplete ?? '');
+      else this.app.platform.log.log(`share ${kind}: not posted (${result.code})`);
+    } finally {
+      sharing.delete(facebook);
+    }
   }
 }

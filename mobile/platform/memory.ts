@@ -246,7 +246,8 @@ export class MemoryPlatform implements Platform {
     },
   };
 
-  readonly facebook: FacebookService = {
+  /** A test may put the web service, with a stand-in for Facebook's SDK, in its place. */
+  facebook: FacebookService = {
     available: () => this.facebookAvailable,
     login: async (permissions) => {
       this.facebookCalls.push({ method: 'login', args: [[...permissions]] });

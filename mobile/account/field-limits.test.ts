@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { addressSchema, isMailAddress, personalSchema } from '../../server/routes/account-fields';
+import { MAX_PASSWORD_LENGTH } from '../../server/routes/account-passwords';
+import { MAX_MESSAGE_LENGTH } from '../../server/messages/message-service';
+
+/** The fields of a screen template, as a given form (registration "Reg", profile "Pro") renders them. */
+function fields(template: string, type = ''): Document {
+  const html = readFileSync(join(process.cwd(), 'mobile/www/template', `${template}.html`), 'utf8');
+  return new DOMParser().parseFromString(html.replaceAll('{{type}}', type), 'text/html');
+}
+
+function maxLength(template: string, id: string, type = ''): number {
+  const field = fields(template, type).getElementById(id);
+  expect(field, `${id} in ${template}`).not.toBeNull();
+  return Number(field!.getAttribute('maxlength'));
+}
+
+/** The longest mail address the backend takes, found by asking it. */
+function longestMailAddress(): number {
+  const domain = '@example.org';
+  let length = 20;
+  while (isMailAddress(`${'a'.repeat(length + 1 - domain.length)}${domain}`)) length += 1;
+  return length;
+}
+
+// A text past the backend's limit is refused with 400 and the user's work is lost, so every field
+// stops where the backend stops.
+describe('the phone\'s fields stop at the backend\'s limits', () => {
+  const email = longestMailAddress();
+  it.each([
+    ['login', 'userEmail', '', email],
+    ['login', 'userPassword', '', MAX_PASSWORD_LENGTH],
+    ['login', 'userEmailForgot', '', email],
+    ['tableUserAccount', 'userEmailReg', 'Reg', email],
+    ['tableUserAccount', 'userPasswordReg', 'Reg', MAX_PASSWORD_LENGTH],
+    ['tableUserAccount', 'userConfirmPasswordReg', 'Reg', MAX_PASSWORD_LENGTH],
+    ['tableUserPersonalInfo', 'userNameReg', 'Reg', personalSchema.name.maxLength],
+    ['tableUserPersonalInfo', 'userSurnamePro', 'Pro', personalSchema.surname.maxLength],
+    ['tableUserPersonalInfo', 'identificationCardNumPro', 'Pro', personalSchema.identification_card_number.maxLength],
+    ['tableAddress', 'addressInfoPro', 'Pro', addressSchema.address_info.maxLength],
+    ['tableAddress', 'zipcodePro', 'Pro', addressSchema.zipcode.maxLength],
+    ['tableAddress', 'phoneNumberPro', 'Pro', addressSchema.phone_number.anyOf[0].maxLength],
+    ['profile', 'userNewPassword', '', MAX_PASSWORD_LENGTH],
+    ['profile', 'userConfirmNewPassword', '', MAX_PASSWORD_LENGTH],
+    ['profile', 'userPassword', '', MAX_PASSWORD_LENGTH],
+    ['message', 'inputMsg', '', MAX_MESSAGE_LENGTH],
+  ])('%s: %s', (template, id, type, limit) => {
+    expect(maxLength(template, id, type)).toBe(limit);
+  });
+
+  it('finds the backend\'s mail address limit', () => {
+    expect(email).toBe(254);
+  });
+});

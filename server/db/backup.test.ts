@@ -37,14 +37,13 @@ describe('backup', () => {
         acknowledged.push(`during-${i}@example.com`);
       }
     })();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    while (acknowledged.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
     const before = [...acknowledged];
     const target = path.join(makeTempDir(), 'backup');
     const result = await backupDataDir(settings.dataDir, target);
     writing = false;
     await writer;
     expect(result.files).toBe(1);
-    expect(before.length).toBeGreaterThan(0);
 
     // Restoring is copying the backup into an empty data folder.
     const restoredSettings = testSettings();

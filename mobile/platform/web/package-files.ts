@@ -1,5 +1,6 @@
 import type { PackageEntry, PackageFiles } from '../platform';
-import { APP_CACHE } from './mirror-cache';
+// The build configuration reads this file's names too, so its own imports carry their extension.
+import { APP_CACHE } from './mirror-cache.ts';
 
 /** The file in each listed folder that the build writes with the folder's entries. */
 export const LISTING_FILE = 'listing.json';

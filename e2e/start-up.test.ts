@@ -49,6 +49,26 @@ describe('start-up in a phone browser', () => {
     await context.close();
   });
 
+  it('first run without a position fix: no browser question about location settings, the GPS question in Thai', async () => {
+    const context = await phoneContext(browser, 'granted');
+    // The permission is given but the device finds no position.
+    await context.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = (_found, failed) =>
+        failed?.({ code: 2, message: 'Position unavailable', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+    });
+    const page = await context.newPage();
+    const browserQuestions: string[] = [];
+    page.on('dialog', (dialog) => {
+      browserQuestions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('#dialogConfirmFrame:not([hidden])', { timeout: 15_000 });
+    expect(await page.textContent('#dialogConfirm')).toBe('การเข้าใช้งานครั้งแรก จำเป็นต้องเปิดสัญญาณ GPS กรุณาเปิดสัญญาณ');
+    expect(browserQuestions).toEqual([]);
+    await context.close();
+  });
+
   it('a later start with isFirst and no user: the login screen; the back key asks to quit and "ไม่" stays', async () => {
     const context = await phoneContext(browser, 'refused');
     await context.addInitScript(() => localStorage.setItem('isFirst', 'true'));

@@ -63,20 +63,27 @@ describe('first run', () => {
     expect(platform.exited).toBe(true);
   });
 
-  it('a failing accuracy request offers the location settings, and a failed position still passes', async () => {
+  it.each([
+    ['offers the location settings where the device can open them', true, 2],
+    ['offers nothing where it cannot (a browser)', false, 0],
+  ])('a failing accuracy request %s, then asks the GPS exit question', async (_name, settingsAvailable, offers) => {
     const { platform } = createApp();
     platform.locationScript = 'failing';
+    platform.settingsAvailable = settingsAvailable;
     platform.systemConfirmAnswer = true;
     await boot(platform, vi);
-    expect(platform.systemConfirmTexts).toHaveLength(2);
-    expect(platform.systemConfirmTexts[0]).toMatch(/^Failed to automatically set Location Mode/);
-    expect(platform.settingsOpened).toBe(2);
+    expect(platform.systemConfirmTexts).toHaveLength(offers);
+    for (const text of platform.systemConfirmTexts) expect(text).toMatch(/^Failed to automatically set Location Mode/);
+    expect(platform.settingsOpened).toBe(offers);
+    expect(confirmText()).toBe(TH.gps);
+  });
 
-    const second = createApp();
-    second.platform.positionFails = true;
-    await boot(second.platform, vi);
+  it('a failed position still passes', async () => {
+    const { app, platform } = createApp();
+    platform.positionFails = true;
+    await boot(platform, vi);
     expect(visibleScreen()).toEqual(['getStart']);
-    expect(second.app.necEnv.location).toEqual({});
+    expect(app.necEnv.location).toEqual({});
   });
 
   it('asks no storage permission off Android', async () => {

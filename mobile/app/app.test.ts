@@ -94,6 +94,37 @@ describe('first run', () => {
   });
 });
 
+describe('a start without its packaged resources', () => {
+  const NOTICE = 'ไม่สามารถเปิดโปรแกรมได้ กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต แล้วลองใหม่อีกครั้ง';
+
+  it.each([
+    ['the templates', 'template/'],
+    ['the dictionary', 'dict/'],
+  ])('without %s shows the page\'s own notice; its retry loads again and goes on to the first run', async (_name, missing) => {
+    const { platform } = createApp();
+    const kept = new Map(platform.packaged);
+    for (const path of kept.keys()) if (path.startsWith(missing)) platform.packaged.delete(path);
+    await boot(platform, vi);
+    expect(byId('startFailed')?.textContent).toContain(NOTICE);
+    expect(byId('startFailedRetry')?.textContent).toBe('ลองใหม่');
+    expect(visibleScreen()).toEqual([]);
+    expect(byId('loadingIndicator')?.hidden).toBe(true);
+    expect(platform.storeValues.has('isFirst')).toBe(false);
+
+    // Still missing: the notice comes back.
+    byId('startFailedRetry')?.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(byId('startFailed')?.textContent).toContain(NOTICE);
+
+    for (const [path, text] of kept) platform.packaged.set(path, text);
+    byId('startFailedRetry')?.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(byId('startFailed')).toBeNull();
+    expect(visibleScreen()).toEqual(['getStart']);
+    expect(byId('introGetStart')?.textContent).toContain('Velunda');
+  });
+});
+
 describe('later starts', () => {
   it('with isFirst and no user: the login screen, no checks', async () => {
     const { platform } = createApp();

@@ -5,11 +5,12 @@ import { storeSignedInUser } from './accounts';
 import { fixtureContent } from '../server/testing/fixture-content';
 
 interface Entry { id: number; name: string; information: string; img?: string[]; plankton_id?: number[]; active_flag?: unknown }
-interface Plankton { id: number; species: string | null; genus: string | null }
+interface Plankton { id: number; species: string | null; genus: string | null; name_th?: string; life_stage?: string | null }
 
 const active = (e: Entry) => !(e.active_flag === 0 || e.active_flag === false || (typeof e.active_flag === 'string' && Number(e.active_flag) === 0));
 const hasPictures = (e: Entry) => Array.isArray(e.img) && e.img.length > 0;
-const displayName = (p: Plankton) => p.species ?? p.genus ?? '';
+// Eggs and larvae are named by their own Thai name, the rest by species, else genus.
+const displayName = (p: Plankton) => (p.life_stage && p.name_th?.trim() ? p.name_th : (p.species ?? p.genus ?? ''));
 
 let browser: Browser;
 
@@ -219,7 +220,7 @@ describe('with the demo content', () => {
     }
   });
 
-  it('with the browser offline after the first sync, still shows the events grid, the articles and their pictures', async () => {
+  it('with the browser offline after the first sync, still shows the events grid, the event details, the articles and their pictures', async () => {
     await context.setOffline(true);
     try {
       await page.reload();
@@ -228,6 +229,17 @@ describe('with the demo content', () => {
       const tiles = await loadedWidths(page, '#eventZone .eventExamImg');
       expect(tiles.length).toBe(events.filter((e) => active(e) && hasPictures(e)).length);
       expect(Math.min(...tiles)).toBeGreaterThan(0);
+      // An event's detail opens with its own text and pictures; its plankton wait for the network.
+      const event = events.find((e) => active(e) && hasPictures(e) && (e.plankton_id?.length ?? 0) > 0)!;
+      await tapTile(page, event.id);
+      await page.waitForSelector('#eventInfo:not([hidden])');
+      expect(await page.textContent('#nameEventInfo')).toBe(`ปรากฏการณ์ ${event.name}`);
+      expect(await page.textContent('#textEventInfo')).toBe(event.information);
+      expect(Math.min(...(await loadedWidths(page, '#slideEventInfo .eventInfoImg')))).toBeGreaterThan(0);
+      expect(await page.locator('.planktonCausedButt').count()).toBe(0);
+      expect(await page.textContent('#causedByOffline')).toBe('กรุณาเชื่อมต่ออินเทอร์เน็ต เพื่อดูแพลงก์ตอนที่ทำให้เกิดปรากฏการณ์นี้');
+      await page.tap('#closeEventInfo');
+      await page.waitForSelector('#eventInfo[hidden]', { state: 'attached' });
       await openMenuItem(page, 'infoButt', 'information');
       const first = articles.filter(active)[0]!;
       expect(await page.textContent(`.infoBox[data-id="${first.id}"] .infoText`)).toBe(first.information);

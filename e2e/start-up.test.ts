@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { launchBrowser, phoneContext, startTestServer, storeValue, visibleScreens, waitForScreens, type TestServer } from './harness';
 
 let server: TestServer;
@@ -46,6 +46,50 @@ describe('start-up in a phone browser', () => {
       await page.waitForSelector('body.appEnded');
       expect(await page.locator('#getStart').count()).toBe(0);
     }
+    await context.close();
+  });
+
+  it('first run without a position fix: no browser question about location settings, the GPS question in Thai', async () => {
+    const context = await phoneContext(browser, 'granted');
+    // The permission is given but the device finds no position.
+    await context.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = (_found, failed) =>
+        failed?.({ code: 2, message: 'Position unavailable', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+    });
+    const page = await context.newPage();
+    const browserQuestions: string[] = [];
+    page.on('dialog', (dialog) => {
+      browserQuestions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('#dialogConfirmFrame:not([hidden])', { timeout: 15_000 });
+    expect(await page.textContent('#dialogConfirm')).toBe('การเข้าใช้งานครั้งแรก จำเป็นต้องเปิดสัญญาณ GPS กรุณาเปิดสัญญาณ');
+    expect(browserQuestions).toEqual([]);
+    await context.close();
+  });
+
+  it('a first visit that loses the network once the page is in: the page\'s own notice, whose retry goes on once it is back', async () => {
+    const context = await phoneContext(browser, 'granted');
+    // Only the page and its scripts arrive; the templates, the dictionary, the worker and the backend do not.
+    const cut = (route: Route) => {
+      const { pathname } = new URL(route.request().url());
+      return pathname === '/' || pathname.startsWith('/assets/') ? route.continue() : route.abort('internetdisconnected');
+    };
+    await context.route('**/*', cut);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('#startFailed', { timeout: 15_000 });
+    expect(await page.textContent('#startFailed .startFailedText')).toBe('ไม่สามารถเปิดโปรแกรมได้ กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต แล้วลองใหม่อีกครั้ง');
+    expect(await page.isVisible('#startFailedRetry')).toBe(true);
+    expect(await visibleScreens(page)).toEqual([]);
+
+    await context.unroute('**/*', cut);
+    await page.tap('#startFailedRetry');
+    await waitForScreens(page, ['getStart'], 30_000);
+    expect(await page.locator('#startFailed').count()).toBe(0);
+    expect(await page.textContent('#introGetStart')).toContain(INTRO_START);
+    expect(await storeValue(page, 'isFirst')).toBe('true');
     await context.close();
   });
 

@@ -5,6 +5,9 @@ export interface TaxonName {
   name: string;
 }
 
+/** The young forms an entry may stand for instead of the grown organism. */
+export type LifeStage = 'egg' | 'larva';
+
 /** One plankton as "/get-plankton" and "/search-plankton" return it. */
 export interface PlanktonRecord {
   id: Id;
@@ -21,5 +24,12 @@ export interface PlanktonRecord {
   habitat: string;
   information: string;
   caution: string | null;
+  /** Its own Thai name, which a young form is headed by. */
+  name_th?: string;
+  /**
+   * Set when the entry stands for the eggs or larvae of an animal: its genus and species then
+   * name the adult, not the entry. Absent or null for the grown organism.
+   */
+  life_stage?: LifeStage | null;
   [extra: string]: unknown;
 }

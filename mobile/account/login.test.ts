@@ -38,7 +38,7 @@ describe('sign in with e-mail', () => {
   it.each([
     ['an invalid e-mail with a short password: only the e-mail notice', 'platu@', '123', 'กรุณา กรอก อีเมล ให้ถูกต้อง'],
     ['an e-mail with a space before it', ' platu@example.org', '12345678', 'กรุณา กรอก อีเมล ให้ถูกต้อง'],
-    ['a password of 7 characters', 'platu@example.org', '1234567', 'กรุณากรอกผรัสผ่าน อย่างน้อย 8 ตัวอักษร'],
+    ['a password of 7 characters', 'platu@example.org', '1234567', 'กรุณากรอกรหัสผ่าน อย่างน้อย 8 ตัวอักษร'],
   ])('%s', async (_name, email, password, text) => {
     const { platform } = await loginApp({ '/login': () => ({ success: true, data: USER }) });
     fill('userEmail', email);

@@ -63,20 +63,27 @@ describe('first run', () => {
     expect(platform.exited).toBe(true);
   });
 
-  it('a failing accuracy request offers the location settings, and a failed position still passes', async () => {
+  it.each([
+    ['offers the location settings where the device can open them', true, 2],
+    ['offers nothing where it cannot (a browser)', false, 0],
+  ])('a failing accuracy request %s, then asks the GPS exit question', async (_name, settingsAvailable, offers) => {
     const { platform } = createApp();
     platform.locationScript = 'failing';
+    platform.settingsAvailable = settingsAvailable;
     platform.systemConfirmAnswer = true;
     await boot(platform, vi);
-    expect(platform.systemConfirmTexts).toHaveLength(2);
-    expect(platform.systemConfirmTexts[0]).toMatch(/^Failed to automatically set Location Mode/);
-    expect(platform.settingsOpened).toBe(2);
+    expect(platform.systemConfirmTexts).toHaveLength(offers);
+    for (const text of platform.systemConfirmTexts) expect(text).toMatch(/^Failed to automatically set Location Mode/);
+    expect(platform.settingsOpened).toBe(offers);
+    expect(confirmText()).toBe(TH.gps);
+  });
 
-    const second = createApp();
-    second.platform.positionFails = true;
-    await boot(second.platform, vi);
+  it('a failed position still passes', async () => {
+    const { app, platform } = createApp();
+    platform.positionFails = true;
+    await boot(platform, vi);
     expect(visibleScreen()).toEqual(['getStart']);
-    expect(second.app.necEnv.location).toEqual({});
+    expect(app.necEnv.location).toEqual({});
   });
 
   it('asks no storage permission off Android', async () => {
@@ -84,6 +91,37 @@ describe('first run', () => {
     platform.agent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
     await boot(platform, vi);
     expect(platform.calls).not.toContain('requestExternalStorageWrite');
+  });
+});
+
+describe('a start without its packaged resources', () => {
+  const NOTICE = 'ไม่สามารถเปิดโปรแกรมได้ กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต แล้วลองใหม่อีกครั้ง';
+
+  it.each([
+    ['the templates', 'template/'],
+    ['the dictionary', 'dict/'],
+  ])('without %s shows the page\'s own notice; its retry loads again and goes on to the first run', async (_name, missing) => {
+    const { platform } = createApp();
+    const kept = new Map(platform.packaged);
+    for (const path of kept.keys()) if (path.startsWith(missing)) platform.packaged.delete(path);
+    await boot(platform, vi);
+    expect(byId('startFailed')?.textContent).toContain(NOTICE);
+    expect(byId('startFailedRetry')?.textContent).toBe('ลองใหม่');
+    expect(visibleScreen()).toEqual([]);
+    expect(byId('loadingIndicator')?.hidden).toBe(true);
+    expect(platform.storeValues.has('isFirst')).toBe(false);
+
+    // Still missing: the notice comes back.
+    byId('startFailedRetry')?.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(byId('startFailed')?.textContent).toContain(NOTICE);
+
+    for (const [path, text] of kept) platform.packaged.set(path, text);
+    byId('startFailedRetry')?.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(byId('startFailed')).toBeNull();
+    expect(visibleScreen()).toEqual(['getStart']);
+    expect(byId('introGetStart')?.textContent).toContain('Velunda');
   });
 });
 

@@ -5,6 +5,7 @@ import { Head } from './head';
 import { Popup } from './popup';
 import { Dialog } from './dialog';
 import { watchFocusForStatusBar } from './status-bar-focus';
+import { showStartNotice } from './start-notice';
 import { Sync } from '../data/sync';
 import { LocalStore } from '../data/local-store';
 import { LoadingCounter, LoadingIndicator } from '../data/loading-indicator';
@@ -118,11 +119,21 @@ export class App {
       statusBar.hide();
       watchFocusForStatusBar(statusBar, this.lifetime.signal);
     }
+    await this.loadAndDecide();
+  }
+
+  /** The start-up loads, then the first screen; without templates or dictionary, the page's own notice. */
+  private async loadAndDecide(): Promise<void> {
     // The window has nothing to show until the first screen is chosen: the indicator says why.
     const [template, dict, nativeURL] = await this.loading.around(() =>
       Promise.all([this.resources.getTemplate(), this.resources.getDict(), this.resources.getNativeURL(), this.sync.initialize()]),
     );
     mark('loads-done');
+    if (!this.resources.isComplete()) {
+      this.platform.log.log('start-up: the templates or the dictionary could not be loaded');
+      showStartNotice(() => void this.loadAndDecide(), this.lifetime.signal);
+      return;
+    }
     this.template = template;
     this.dict = dict;
     this.nativeURL = nativeURL;

@@ -26,7 +26,8 @@ export class NecEnv {
       return;
     }
     log.log(`location accuracy request failed: ${result.code} ${result.message}`);
-    if (result.refused) return;
+    // A refusal is the user's answer; and where the settings cannot be opened, offering them is no help.
+    if (result.refused || !location.opensLocationSettings()) return;
     const wantsSettings = await location.systemConfirm(
       "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?",
     );

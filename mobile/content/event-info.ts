@@ -69,7 +69,12 @@ export class EventInfo extends Screen {
     return this.sharing.share('event', byId('nameEventInfo')?.textContent ?? '', this.firstServerPicture());
   }
 
-  /** Opens the detail of the event with this id; stays closed when the event's plankton cannot be fetched. */
+  /**
+   * Opens the detail of the event with this id. Its text and mirrored pictures are on the phone;
+   * the plankton that cause it come from the backend. Without an answer (offline, or the request
+   * failed) it opens with what the phone holds and says the plankton need the network; when the
+   * backend names none of them it stays closed.
+   */
   async showEventInfo(id: string | number): Promise<void> {
     const list = this.app.sync.data.event;
     const found = Array.isArray(list) ? list.find((entry) => entry != null && Number(entry.id) === Number(id)) : undefined;
@@ -81,11 +86,15 @@ export class EventInfo extends Screen {
     const pictures = mirroredPictures(event.img, this.app.nativeURL);
     const slides = pictures.length ? buildSlideBox(this.app, pictures, 'eventInfoImg') : '';
     let causedBy: CausedByEntry[] = [];
+    let causedByOffline = false;
     const named = Array.isArray(event.plankton_id) ? event.plankton_id : [];
     if (named.length > 0) {
-      const reply = await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.getPlankton, { arrPlanktonID: named.map(String) });
-      if (!reply || reply.success !== true || !Array.isArray(reply.data) || reply.data.length === 0) return;
-      causedBy = reply.data.filter((p) => p !== null && typeof p === 'object').map(causedByEntry);
+      const reply = this.app.necEnv.checkInternet()
+        ? await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.getPlankton, { arrPlanktonID: named.map(String) })
+        : null;
+      if (reply === null) causedByOffline = true;
+      else if (reply.success !== true || !Array.isArray(reply.data) || reply.data.length === 0) return;
+      else causedBy = reply.data.filter((p) => p !== null && typeof p === 'object').map(causedByEntry);
     }
     this.event = event;
     this.loadTemplatePage({
@@ -93,6 +102,7 @@ export class EventInfo extends Screen {
       eventText: String(event.information ?? ''),
       slides,
       arrPlanktonCaused: causedBy,
+      causedByOffline: causedByOffline ? (this.app.th.pleaseInternetCausedBy ?? '') : '',
     });
     showNow(this.container);
     const area = byId('slideEventInfo');

@@ -111,13 +111,37 @@ describe('event detail', () => {
     ['no plankton returned', () => reply([])],
     ['no data', () => ({ ok: true, status: 200, text: '{"success":true}' }) as HttpResult],
     ['a refusal', () => ({ ok: true, status: 200, text: '{"success":false,"msg":"x","data":[{"id":7}]}' }) as HttpResult],
-    ['an error status', () => ({ ok: true, status: 500, text: 'oops' }) as HttpResult],
-    ['no reply', () => ({ ok: false, code: 'timeout', message: 'x' }) as HttpResult],
   ])('stays closed on %s', async (_, answer) => {
     const { app } = await eventsApp(answer);
     await app.eventInfo.showEventInfo(9);
     expect(byId('eventInfo')!.hidden).toBe(true);
     expect(byId('loadingIndicator')!.hidden).toBe(true);
+  });
+
+  it.each<[string, () => HttpResult, boolean]>([
+    ['no reply', () => ({ ok: false, code: 'timeout', message: 'x' }), true],
+    ['an error status', () => ({ ok: true, status: 500, text: 'oops' }), true],
+    ['a reply that is not JSON', () => ({ ok: true, status: 200, text: '<html>' }), true],
+    ['the phone offline', () => reply([{ id: 7 }]), false],
+  ])('with %s opens with its own text and pictures, and says the plankton need the network', async (_, answer, online) => {
+    const { app, platform } = await eventsApp(answer);
+    platform.online = online;
+    await app.eventInfo.showEventInfo(1);
+    expect(byId('eventInfo')!.hidden).toBe(false);
+    expect(byId('nameEventInfo')!.textContent).toBe('ปรากฏการณ์ ขี้ปลาวาฬ');
+    expect(byId('textEventInfo')!.textContent).toBe('น้ำ\n  เปลี่ยนสี');
+    expect(document.querySelectorAll('#slideEventInfo .eventInfoImg')).toHaveLength(2);
+    expect(document.querySelectorAll('.planktonCausedButt')).toHaveLength(0);
+    expect(byId('causedByOffline')!.textContent).toBe('กรุณาเชื่อมต่ออินเทอร์เน็ต เพื่อดูแพลงก์ตอนที่ทำให้เกิดปรากฏการณ์นี้');
+    expect(getPlanktonRequests(platform.requests)).toHaveLength(online ? 1 : 0);
+    expect(byId('loadingIndicator')!.hidden).toBe(true);
+
+    // Back on the network, the next opening lists the plankton and says nothing more.
+    platform.online = true;
+    platform.httpHandler = (url) => (url.endsWith('/get-plankton') ? reply([PLANKTON[7]]) : { ok: false, code: 'x', message: 'x' });
+    await app.eventInfo.showEventInfo(1);
+    expect([...document.querySelectorAll('.planktonCausedButt')].map((b) => b.textContent)).toEqual(['Noctiluca scintillans']);
+    expect(byId('causedByOffline')).toBeNull();
   });
 
   it('opens a causing plankton above it; the back key closes both and leaves the events screen', async () => {

@@ -16,6 +16,9 @@ export function resourceKey(fileName: string): string {
  * Every load completes; a failure gives an empty result.
  */
 export class Resources {
+  /** The folders whose last load missed its listing or one of its files. */
+  private readonly incomplete = new Set<string>();
+
   constructor(
     private readonly platform: Platform,
     private readonly loading: LoadingCounter,
@@ -37,6 +40,14 @@ export class Resources {
     });
   }
 
+  /**
+   * Whether the last loads of the templates and the dictionaries got every packaged file. Without
+   * them the app can draw no screen and no dialog.
+   */
+  isComplete(): boolean {
+    return this.incomplete.size === 0;
+  }
+
   async getNativeURL(): Promise<string> {
     const result = await this.platform.files.requestPersistent();
     if (result.ok) return result.root;
@@ -46,6 +57,11 @@ export class Resources {
 
   private async loadFolder<T>(folder: string, parse: (text: string) => T): Promise<Record<string, T>> {
     const entries = (await this.listDir(folder)) ?? [];
+    this.incomplete.delete(folder);
+    if (entries.length === 0) {
+      this.platform.log.log(`resource folder ${folder} could not be listed`);
+      this.incomplete.add(folder);
+    }
     const read = await Promise.all(
       entries.map(async (entry) => {
         const text = await this.loading.around(() => this.platform.packageFiles.readText(`${folder}/${entry.name}`));
@@ -63,6 +79,7 @@ export class Resources {
     );
     const record: Record<string, T> = {};
     for (const pair of read) if (pair) record[pair[0]] = pair[1];
+    if (read.includes(null)) this.incomplete.add(folder);
     return record;
   }
 }

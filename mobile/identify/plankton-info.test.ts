@@ -16,8 +16,16 @@ describe('planktonView', () => {
     [{ species: null, genus: 'Chaetoceros' }, 'Chaetoceros'],
     [{ species: '', genus: 'Chaetoceros' }, ''],
     [{ species: null, genus: null }, ''],
+    // Eggs and larvae carry the adult's names and are headed by their own.
+    [{ species: null, genus: 'Acartia', name_th: 'นอเพลียสของโคพีพอด', life_stage: 'larva' }, 'นอเพลียสของโคพีพอด'],
+    [{ species: 'Perna viridis', genus: 'Perna', name_th: 'ตัวอ่อนระยะวีลิเจอร์ของหอยแมลงภู่', life_stage: 'larva' }, 'ตัวอ่อนระยะวีลิเจอร์ของหอยแมลงภู่'],
+    [{ species: null, genus: null, name_th: 'ไข่ปลา', life_stage: 'egg' }, 'ไข่ปลา'],
+    [{ species: 'S s', genus: 'S', name_th: 'ชื่อไทย', life_stage: null }, 'S s'],
+    [{ species: 'S s', genus: 'S', name_th: 'ชื่อไทย' }, 'S s'],
+    [{ species: 'S s', genus: 'S', name_th: ' ', life_stage: 'larva' }, 'S s'],
+    [{ species: 'S s', genus: 'S', name_th: 7, life_stage: 'larva' }, 'S s'],
   ])('display name of %j is %j', (fields, name) => {
-    expect(planktonView({ ...base, ...fields }).displayName).toBe(name);
+    expect(planktonView({ ...base, ...fields } as PlanktonRecord).displayName).toBe(name);
   });
 
   it.each([

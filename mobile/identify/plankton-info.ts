@@ -34,7 +34,18 @@ function text(value: unknown): string {
   return present(value) ? String(value) : '';
 }
 
-/** The display name (species, else genus, else empty), the taxonomy names and the type name. */
+/**
+ * The name an entry is headed by. Eggs and larvae carry the adult's genus and species, so they are
+ * headed by their own Thai name; every other entry by its species, else its genus, else nothing.
+ */
+export function displayName(plankton: PlanktonRecord): string {
+  const stage: unknown = plankton.life_stage;
+  const young = typeof stage === 'string' && stage !== '';
+  if (young && typeof plankton.name_th === 'string' && plankton.name_th.trim() !== '') return plankton.name_th;
+  return present(plankton.species) ? text(plankton.species) : text(plankton.genus);
+}
+
+/** The display name, the taxonomy names and the type name. */
 export function planktonView(plankton: PlanktonRecord): PlanktonView {
   const taxon = (level: string): string => {
     const record = plankton[level];
@@ -44,7 +55,7 @@ export function planktonView(plankton: PlanktonRecord): PlanktonView {
   const [phylum, klass, order, family] = groupHirachy.map(taxon);
   const caution = plankton.caution;
   return {
-    displayName: present(plankton.species) ? text(plankton.species) : text(plankton.genus),
+    displayName: displayName(plankton),
     phylumName: phylum ?? '',
     className: klass ?? '',
     orderName: order ?? '',

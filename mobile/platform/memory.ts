@@ -57,6 +57,8 @@ export class MemoryPlatform implements Platform {
   position = { lat: 13.7563, lng: 100.5018 };
   positionFails = false;
   systemConfirmAnswer = false;
+  /** Whether the device has location settings the app can open. */
+  settingsAvailable = true;
   systemConfirmTexts: string[] = [];
   settingsOpened = 0;
 
@@ -156,6 +158,7 @@ export class MemoryPlatform implements Platform {
       if (this.locationScript === 'refused') return { ok: false, code: 1, message: 'refused', refused: true };
       return { ok: false, code: 2, message: 'unavailable', refused: false };
     },
+    opensLocationSettings: () => this.settingsAvailable,
     openLocationSettings: () => {
       this.settingsOpened += 1;
     },

@@ -43,6 +43,11 @@ export type PositionResult = { ok: true; lat: number; lng: number } | Failure;
 export interface LocationService {
   /** Asks the device to switch to high-accuracy location (the user may be asked). */
   requestHighAccuracy(): Promise<AccuracyResult>;
+  /**
+   * Whether the app can open the system's location settings. A browser cannot, so there the app
+   * does not offer them.
+   */
+  opensLocationSettings(): boolean;
   /** Opens the system's location settings, where the platform has them. */
   openLocationSettings(): void;
   /** The platform's own modal OK/Cancel box. */

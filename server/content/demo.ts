@@ -1017,6 +1017,7 @@ const plankton: DemoPlankton[] = [
   // Larvae and eggs: the forms of animals that live in the plankton only while young
   {
     key: 'copepod-nauplius',
+    lifeStage: 'larva',
     genus: 'Acartia',
     species: null,
     nameTh: 'นอเพลียสของโคพีพอด',
@@ -1033,6 +1034,7 @@ const plankton: DemoPlankton[] = [
   },
   {
     key: 'portunus-pelagicus-zoea',
+    lifeStage: 'larva',
     genus: 'Portunus',
     species: 'Portunus pelagicus',
     nameTh: 'ตัวอ่อนระยะโซเอียของปูม้า',
@@ -1049,6 +1051,7 @@ const plankton: DemoPlankton[] = [
   },
   {
     key: 'perna-viridis-veliger',
+    lifeStage: 'larva',
     genus: 'Perna',
     species: 'Perna viridis',
     nameTh: 'ตัวอ่อนระยะวีลิเจอร์ของหอยแมลงภู่',
@@ -1065,6 +1068,7 @@ const plankton: DemoPlankton[] = [
   },
   {
     key: 'stolephorus-eggs-larvae',
+    lifeStage: 'egg',
     genus: 'Stolephorus',
     species: null,
     nameTh: 'ไข่และลูกปลากะตักวัยอ่อน',

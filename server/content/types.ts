@@ -7,6 +7,8 @@
  * `active` defaults to true; a few entries are inactive on purpose, so that readers' filtering
  * of `active_flag` is exercised (the seeder writes inactive flags as 0 or "0").
  */
+import type { LifeStage } from '../../protocol/plankton';
+
 export interface DemoMainCharacter {
   key: string;
   /** Thai name shown in the filter list. */
@@ -53,6 +55,8 @@ export interface DemoPlankton {
   information: string;
   /** Thai caution text where the organism is really harmful; null otherwise. */
   caution: string | null;
+  /** Set when the entry stands for the eggs or larvae of the animal its genus and species name. */
+  lifeStage?: LifeStage;
   /** Keys of the characters it shows. */
   characters: string[];
   /** Pictures, the first one the main picture. */

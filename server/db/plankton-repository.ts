@@ -1,4 +1,4 @@
-import type { PlanktonRecord } from '../../protocol/plankton';
+import type { LifeStage, PlanktonRecord } from '../../protocol/plankton';
 
 /** A taxon as a plankton record names it. */
 export interface TaxonRef {
@@ -27,6 +27,7 @@ export interface PlanktonDetail extends PlanktonRecord {
   caution: string | null;
   name_th: string;
   name_en: string | null;
+  life_stage: LifeStage | null;
 }
 
 /** An active plankton: its record ready to send, and what searches match and filter it by. */

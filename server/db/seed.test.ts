@@ -6,6 +6,7 @@ import { fixtureContent } from '../testing/fixture-content';
 import { makeTempDir, removeTempDirs } from '../testing/temp-app';
 import { openDatabase, type Db } from './database';
 import { ContentError, reseed, seedDemo } from './seed';
+import { SqlitePlanktonRepository } from './sqlite-plankton-repository';
 import { SqliteReferenceRepository } from './sqlite-reference-repository';
 
 let db: Db;
@@ -99,11 +100,21 @@ describe('seedDemo', () => {
       information: 'เซลล์รูปเรือ',
       caution: 'ระวัง',
       active_flag: '0',
+      life_stage: null,
     });
     expect(db.prepare('SELECT path FROM plankton_picture WHERE plankton_id = 1 ORDER BY position').pluck().all())
       .toEqual(['./img/plankton/noctiluca-1.svg', './img/plankton/noctiluca-2.svg']);
     expect(db.prepare('SELECT character_id FROM plankton_character WHERE plankton_id = 2 ORDER BY 1').pluck().all())
       .toEqual([2, 3]);
+  });
+
+  it('gives a record that stands for young forms its stage, and the grown organism none', () => {
+    const content = structuredClone(fixtureContent);
+    content.plankton[0]!.lifeStage = 'larva';
+    content.plankton[1]!.active = true;
+    seedDemo(db, content);
+    const records = new SqlitePlanktonRepository(db).activePlankton().plankton.map((p) => JSON.parse(p.json.toString()));
+    expect(records.map((r) => [r.name_th, r.life_stage])).toEqual([['แพลงก์ตอนเรืองแสง', 'larva'], ['ไดอะตอมรูปเรือ', null]]);
   });
 
   const broken = (change: (c: DemoContent) => void): DemoContent => {

@@ -130,7 +130,7 @@ export function seedDemo(db: Database.Database, content: DemoContent, options: S
     family: insert('INSERT INTO taxon_family (slug, order_id, name, active_flag) VALUES (?, ?, ?, ?)'),
     plankton: insert(
       `INSERT INTO plankton (slug, genus, species, name_th, name_en, family_id, type, size, habitat,
-         information, caution, active_flag) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         information, caution, life_stage, active_flag) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     planktonPicture: insert('INSERT INTO plankton_picture (plankton_id, position, path) VALUES (?, ?, ?)'),
     planktonCharacter: insert('INSERT INTO plankton_character (plankton_id, character_id) VALUES (?, ?)'),
@@ -170,7 +170,7 @@ export function seedDemo(db: Database.Database, content: DemoContent, options: S
     const plankton = ids(content.plankton, (p) => {
       const id = q.plankton.run(
         p.key, p.genus, p.species, p.nameTh, p.nameEn, families.get(p.family), p.type, p.size,
-        p.habitat, p.information, p.caution, flag(p.active),
+        p.habitat, p.information, p.caution, p.lifeStage ?? null, flag(p.active),
       ).lastInsertRowid;
       p.images.forEach((img, i) => q.planktonPicture.run(id, i, publishedPicturePath(img)));
       for (const c of p.characters) q.planktonCharacter.run(id, characters.get(c));

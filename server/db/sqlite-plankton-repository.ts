@@ -66,7 +66,8 @@ export class SqlitePlanktonRepository implements PlanktonRepository {
                   'information', p.information,
                   'caution', NULLIF(p.caution, ''),
                   'name_th', p.name_th,
-                  'name_en', p.name_en
+                  'name_en', p.name_en,
+                  'life_stage', p.life_stage
                 ) AS BLOB) AS json
            FROM plankton p
            LEFT JOIN taxon_family f ON f.id = p.family_id

@@ -158,6 +158,7 @@ describe('/search-plankton', () => {
         caution: null,
         name_th: 'แพลงก์ตอนเรืองแสง',
         name_en: 'Sea sparkle',
+        life_stage: null,
       } satisfies PlanktonDetail,
     ]);
     const { reply: chaetoceros } = await post('/search-plankton', form({ keyWord: 'chaetoceros' }));

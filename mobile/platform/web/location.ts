@@ -37,6 +37,10 @@ export class WebLocation implements LocationService {
     return { ok: true };
   }
 
+  opensLocationSettings(): boolean {
+    return false;
+  }
+
   openLocationSettings(): void {
     // Browsers offer no way to open the system settings; the user is left on the page.
   }

@@ -64,5 +64,10 @@ export function registerMirrorWorker(): Promise<boolean> {
       return false;
     }
   })();
+  // A worker that could not be installed (its files did not arrive) is tried again next time.
+  const attempt = takeover;
+  void attempt.then((controlled) => {
+    if (!controlled && takeover === attempt) takeover = null;
+  });
   return takeover;
 }

@@ -1,5 +1,6 @@
 import type { PackageEntry, PackageFiles } from '../platform';
-import { APP_CACHE } from './mirror-cache';
+// The build configuration reads this file's names too, so its own imports carry their extension.
+import { APP_CACHE } from './mirror-cache.ts';
 
 /** The file in each listed folder that the build writes with the folder's entries. */
 export const LISTING_FILE = 'listing.json';
@@ -32,8 +33,8 @@ export class WebPackageFiles implements PackageFiles {
   private cache: Promise<Cache> | null = null;
   private readonly reads = new Map<string, Promise<string | null>>();
 
-  constructor(readAhead: readonly string[] = []) {
-    for (const folder of readAhead) this.readAhead(folder);
+  constructor(private readonly packedFolders: readonly string[] = []) {
+    for (const folder of packedFolders) this.readAhead(folder);
   }
 
   private readAhead(folder: string): void {
@@ -53,10 +54,12 @@ export class WebPackageFiles implements PackageFiles {
       return files;
     });
     const listing = listingPath(folder);
-    this.reads.set(
-      listing,
-      packed.then((files) => (files ? JSON.stringify(Object.keys(files)) : this.load(listing))),
-    );
+    const names = packed.then((files) => (files ? JSON.stringify(Object.keys(files)) : this.load(listing)));
+    this.reads.set(listing, names);
+    // Nothing came (the network went): the next listing reads the folder ahead again.
+    void names.then((text) => {
+      if (text === null && this.reads.get(listing) === names) this.reads.delete(listing);
+    });
   }
 
   /** This build's copy of the app's files, opened once. */
@@ -67,6 +70,8 @@ export class WebPackageFiles implements PackageFiles {
   }
 
   async listDir(path: string): Promise<PackageEntry[] | null> {
+    const folder = path.replace(/\/$/, '');
+    if (this.packedFolders.includes(folder) && !this.reads.has(listingPath(folder))) this.readAhead(folder);
     return parseListing(await this.readText(listingPath(path)));
   }
 

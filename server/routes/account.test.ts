@@ -383,12 +383,17 @@ describe('attempt limits', () => {
     expect((await signIn('alice@example.com', NEW_USER.password, '10.7.0.1', `marisorn_device=${'A'.repeat(43)}`)).statusCode).toBe(429);
   });
 
-  it('refuses an address that tries many accounts, past its own limit', async () => {
+  it('refuses an address that tries many accounts, past its own limit, but not a browser that has signed in before', async () => {
     await start(limits({ signInPerAddress: 5 }));
     await signUp(app, 'alice@example.com');
+    const pupilsPhone = deviceCookie(await signIn('alice@example.com', NEW_USER.password, '10.9.0.1'))!;
     for (let i = 0; i < 5; i++) await signIn(`user${i}@example.com`, 'whatever1', '10.9.9.9');
     expect((await signIn('alice@example.com', NEW_USER.password, '10.9.9.9')).statusCode).toBe(429);
     expect((await signIn('alice@example.com', NEW_USER.password, '10.9.9.8')).json().success).toBe(true);
+    // Her own phone behind the school's address is not held back by a classmate's guesses.
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.9.9.9', pupilsPhone)).json().success).toBe(true);
+    // Nor does the phone open the way to guessing other accounts from there.
+    expect((await signIn('user0@example.com', 'whatever1', '10.9.9.9', pupilsPhone)).statusCode).toBe(429);
   });
 
   it('counts registrations and wrong old passwords before the hash: requests sent at once cannot pass the limit', async () => {

@@ -21,8 +21,9 @@ function admin(dataDir: string, args: string[], input = '') {
 async function passwordWorks(dataDir: string, email: string, password: string): Promise<boolean> {
   const db = openDatabase(databasePath(dataDir));
   try {
-    const limits = consoleSignInLimits(DEFAULT_ACCOUNT_LIMITS);
-    return (await new AdminAccounts(new SqliteAdminRepository(db)).signIn(email, password, '127.0.0.1', limits, 'limited')) !== undefined;
+    const admins = new SqliteAdminRepository(db);
+    const limits = consoleSignInLimits(DEFAULT_ACCOUNT_LIMITS, admins);
+    return (await new AdminAccounts(admins).signIn(email, password, { address: '127.0.0.1' }, limits)) !== undefined;
   } finally {
     db.close();
   }

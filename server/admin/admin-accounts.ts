@@ -3,6 +3,7 @@ import { SignInLimits, type Client } from '../accounts/sign-in-limits';
 import type { AccountLimits } from '../settings';
 import { isMailAddress, newPasswordProblem } from '../routes/account-fields';
 import { hashPassword, verifyPassword } from '../routes/account-passwords';
+import { weakPasswordProblem } from './weak-passwords';
 import type { AdminRecord, AdminRepository } from './admin-repository';
 
 /** An address or password that cannot make an administrator. */
@@ -21,7 +22,7 @@ export class AdminAccounts {
 
   async add(email: string, password: string): Promise<AdminRecord> {
     if (!isMailAddress(email)) throw new AdminInputError(`"${email}" is not an e-mail address`);
-    const problem = newPasswordProblem(password);
+    const problem = newPasswordProblem(password) ?? weakPasswordProblem(password, email);
     if (problem) throw new AdminInputError(problem);
     return this.admins.create(email, await hashPassword(password), new Date().toISOString());
   }

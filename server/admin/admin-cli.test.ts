@@ -52,6 +52,7 @@ describe('npm run admin', () => {
   it.each([
     ['an address already added', ['add', 'given@example.org'], 'another passphrase', 1, /already an administrator/],
     ['a short password', ['add', 'short@example.org'], 'short', 1, /at least 8/],
+    ['a password too easy to guess', ['add', 'weak@example.org'], '12345678', 1, /too easy to guess.*a run such as 12345678.*generated one/s],
     ['a text that is no address', ['add', 'not-an-address'], '', 1, /not an e-mail address/],
     ['an unknown administrator', ['remove', 'nobody@example.org'], '', 1, /not an administrator/],
     ['an unknown command', ['grant', 'x@example.org'], '', 2, /Usage/],

@@ -144,7 +144,7 @@ describe('registration and sign-in', () => {
     expect(storedAccounts()).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, RegExp]>([
     ['a short password', { password: '1234567' }, /at least 8 characters/],
     ['an empty password', { password: '' }, /at least 8 characters/],
     ['no name', { name: ' ' }, /name is required/],
@@ -152,7 +152,9 @@ describe('registration and sign-in', () => {
     ['a birth date in the picker form', { birth_date: '05/03/1990' }, /birth_date/],
     ['an unknown gender', { gender: 'x' }, /gender/],
     ['a position off the globe', { 'location[lat]': '91', 'location[lng]': '0' }, /location\[lat\]/],
-    ['an address that is not one', { email: 'nok@localhost' }, /email/],
+    ...['nok@localhost', 'nok@example.com,mallory@example.net', ' nok@example.com', 'nok@example.com.', '"nok"@example.com', '<nok@example.com>'].map(
+      (email): [string, Record<string, string>, RegExp] => [`the address ${JSON.stringify(email)}`, { email }, /email is not a mail address/],
+    ),
     ['an unknown field', { role: 'admin' }, /unknown field "role"/],
   ])('refuses a registration with %s and stores nothing', async (_, fields, msg) => {
     await start();

@@ -13,6 +13,7 @@ import { createSqliteRepositories } from './db/repositories';
 import { seedDemo } from './db/seed';
 import { parseFormBody } from './http/form-body';
 import { loggerOptions, type LogDestination } from './http/logger-options';
+import { installHostRequired } from './http/host-header';
 import { installOriginCheck } from './http/origin-check';
 import { DEFAULT_HTTP_LIMITS } from './http/http-limits';
 import { installHealth } from './http/health';
@@ -58,8 +59,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     requestTimeout: limits.requestTimeoutS * 1000,
     connectionTimeout: limits.idleTimeoutS * 1000,
     keepAliveTimeout: limits.keepAliveTimeoutS * 1000,
-    // Request and header time-outs are looked for this often.
-    http: { headersTimeout: limits.headersTimeoutS * 1000, connectionsCheckingInterval: Math.min(30_000, limits.headersTimeoutS * 500) },
+    // Request and header time-outs are looked for this often. A request without a Host header is
+    // let through to installHostRequired, which refuses it in the server's own reply.
+    http: { headersTimeout: limits.headersTimeoutS * 1000, connectionsCheckingInterval: Math.min(30_000, limits.headersTimeoutS * 500), requireHostHeader: false },
     frameworkErrors,
     clientErrorHandler,
     ajv: {
@@ -96,6 +98,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
     installReplyErrors(app);
     installSecurityHeaders(app, settings);
+    installHostRequired(app);
     // Text replies (the app's files, JSON) are compressed for clients that accept it. Request
     // bodies are never inflated: the phone sends none compressed.
     await app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });

@@ -7,7 +7,8 @@ import { databasePath, openDatabase } from './db/database';
 import { seedDemo } from './db/seed';
 import { startServer } from './start';
 import { fixtureContent } from './testing/fixture-content';
-import { removeTempDirs, testSettings } from './testing/temp-app';
+import { makeTempDir, removeTempDirs, testSettings } from './testing/temp-app';
+import { prepareDataFolder } from './data-folder';
 
 afterEach(removeTempDirs);
 
@@ -59,17 +60,36 @@ describe('the server process', () => {
     expect(fs.existsSync(path.join(settings.dataDir, 'marisorn.sqlite-wal'))).toBe(false);
   }, 20_000);
 
-  it('refuses to start with a bad setting, naming it', async () => {
+  // /sys/kernel is a folder that even the superuser cannot write to.
+  it.each([
+    ['a bad setting', { PORT: 'eighty' }, 'PORT must be a whole number'],
+    ['a data folder it cannot write to', { PORT: '0', DATA_DIR: '/sys/kernel' }, 'The data folder /sys/kernel (DATA_DIR) cannot be written'],
+  ])('refuses to start with %s, naming it', async (_, env, message) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: 'eighty' },
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let errText = '';
     child.stderr.on('data', (chunk: Buffer) => (errText += chunk));
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     expect(code).toBe(1);
-    expect(errText).toContain('PORT must be a whole number');
+    expect(errText).toContain(message);
     expect(errText).not.toMatch(/\n\s+at /);
   }, 20_000);
+});
+
+describe('the data folder', () => {
+  it('is made readable by the server only; one that others may read is left as it is, with a warning naming it', () => {
+    const parent = makeTempDir();
+    const made = path.join(parent, 'new', 'data');
+    expect(prepareDataFolder(made)).toEqual([]);
+    for (const dir of [path.dirname(made), made]) expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(made)).toEqual([]);
+
+    const shared = makeTempDir();
+    fs.chmodSync(shared, 0o755);
+    expect(prepareDataFolder(shared)).toEqual([expect.stringMatching(new RegExp(`^The data folder ${shared} can be read by other users .*mode 0755.*chmod 700`))]);
+    expect(fs.statSync(shared).mode & 0o777).toBe(0o755);
+  });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
+import { prepareDataFolder } from './data-folder';
 import type { Settings } from './settings';
 
 export interface RunningServer {
@@ -10,9 +11,11 @@ export interface RunningServer {
   close: () => Promise<void>;
 }
 
-/** Builds the server and listens on HOST:PORT (PORT 0: a free port). */
+/** Prepares the data folder, builds the server and listens on HOST:PORT (PORT 0: a free port). */
 export async function startServer(settings: Settings, options: BuildOptions = {}): Promise<RunningServer> {
+  const warnings = prepareDataFolder(settings.dataDir);
   const app = await buildApp(settings, options);
+  for (const warning of warnings) app.log.warn(warning);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {

@@ -29,7 +29,9 @@ export interface SignInAttempt {
  * - per account, for clients that have never signed in to it: slows a guesser who spreads over many
  *   addresses, without locking the owner out of the addresses and browsers she uses;
  * - per client address, whatever the account: against trying a few passwords on many accounts,
- *   high enough for a classroom behind one address.
+ *   high enough for a classroom behind one address. A browser that has signed in to the account
+ *   before is not held back by it, so one hostile client behind a school's address cannot lock
+ *   out the pupils' own browsers.
  * Every attempt is counted before the password is checked and given back when it succeeds.
  */
 export class SignInLimits {
@@ -58,10 +60,8 @@ export class SignInLimits {
     const known = knownDevice || (userId !== undefined && this.knownClients.isKnown(userId, [ipHash]));
     // A browser that has signed in before counts on its own, so others behind its address cannot lock it out.
     const pairKey = `${accountKey}|${knownDevice ? `device:${deviceHash}` : `ip:${client.address}`}`;
-    const parts: LimitedKeys[] = [
-      [this.pair, [pairKey]],
-      [this.address, [client.address]],
-    ];
+    const parts: LimitedKeys[] = [[this.pair, [pairKey]]];
+    if (!knownDevice) parts.push([this.address, [client.address]]);
     if (!known) parts.push([this.account, [accountKey]]);
     return { attempt: takeAttempt(parts, TOO_MANY_SIGN_INS), pairKey };
   }

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
-import { AttemptLimit, takeAttempt } from '../http/rate-limit';
+import { SignInLimits, type Client } from '../accounts/sign-in-limits';
 import type { AccountLimits } from '../settings';
 import { isMailAddress, newPasswordProblem } from '../routes/account-fields';
 import { hashPassword, verifyPassword } from '../routes/account-passwords';
+import { weakPasswordProblem } from './weak-passwords';
 import type { AdminRecord, AdminRepository } from './admin-repository';
 
 /** An address or password that cannot make an administrator. */
@@ -21,7 +22,7 @@ export class AdminAccounts {
 
   async add(email: string, password: string): Promise<AdminRecord> {
     if (!isMailAddress(email)) throw new AdminInputError(`"${email}" is not an e-mail address`);
-    const problem = newPasswordProblem(password);
+    const problem = newPasswordProblem(password) ?? weakPasswordProblem(password, email);
     if (problem) throw new AdminInputError(problem);
     return this.admins.create(email, await hashPassword(password), new Date().toISOString());
   }
@@ -39,41 +40,23 @@ export class AdminAccounts {
   }
 
   /**
-   * The administrator these credentials belong to, or undefined. Every attempt is counted before
-   * the password is checked, as the app's sign-ins are (per account and address pair, per account,
-   * per address), so attempts sent at once cannot pass a limit together; a success is given back.
-   * Throws TooManyAttemptsError when a limit is reached.
+   * The administrator these credentials belong to, or undefined. The attempt counts against the
+   * same limits as an app sign-in, in the console's own counts: the addresses and browsers an
+   * administrator has signed in from are not held back by strangers' failures, and every attempt
+   * is counted before the password is checked, so attempts sent at once cannot pass a limit
+   * together. Throws TooManyAttemptsError when a limit is reached.
    */
-  async signIn(email: string, password: string, clientIp: string, limits: ConsoleSignInLimits, refusal: string): Promise<AdminRecord | undefined> {
-    const account = email.toLowerCase();
-    const attempt = takeAttempt(
-      [
-        [limits.pair, [`admin-pair:${account}|${clientIp}`]],
-        [limits.account, [`admin:${account}`]],
-        [limits.address, [`admin-ip:${clientIp}`]],
-      ],
-      refusal,
-    );
+  async signIn(email: string, password: string, client: Client, limits: SignInLimits): Promise<AdminRecord | undefined> {
     const credentials = this.admins.credentials(email);
+    const attempt = limits.begin(`admin:${email.toLowerCase()}`, credentials?.id, client);
     const check = await verifyPassword(password, credentials?.passwordHash);
     if (!credentials || !check.ok) return undefined;
-    attempt.giveBack();
+    limits.succeeded(attempt, credentials.id, client);
     return this.admins.get(credentials.id);
   }
 }
 
-/** The console's sign-in limits: the app's, counted apart from the app's accounts. */
-export interface ConsoleSignInLimits {
-  pair: AttemptLimit;
-  account: AttemptLimit;
-  address: AttemptLimit;
-}
-
-export function consoleSignInLimits(limits: Readonly<AccountLimits>): ConsoleSignInLimits {
-  const windowMs = limits.signInWindowMinutes * 60_000;
-  return {
-    pair: new AttemptLimit({ limit: limits.signInPerPair, windowMs }),
-    account: new AttemptLimit({ limit: limits.signInPerAccount, windowMs }),
-    address: new AttemptLimit({ limit: limits.signInPerAddress, windowMs }),
-  };
+/** The console's sign-in limits: the app's rules and numbers, counted apart from the app's accounts. */
+export function consoleSignInLimits(limits: Readonly<AccountLimits>, admins: Pick<AdminRepository, 'knownClients'>): SignInLimits {
+  return new SignInLimits(limits, admins.knownClients);
 }

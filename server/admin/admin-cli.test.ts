@@ -21,8 +21,9 @@ function admin(dataDir: string, args: string[], input = '') {
 async function passwordWorks(dataDir: string, email: string, password: string): Promise<boolean> {
   const db = openDatabase(databasePath(dataDir));
   try {
-    const limits = consoleSignInLimits(DEFAULT_ACCOUNT_LIMITS);
-    return (await new AdminAccounts(new SqliteAdminRepository(db)).signIn(email, password, '127.0.0.1', limits, 'limited')) !== undefined;
+    const admins = new SqliteAdminRepository(db);
+    const limits = consoleSignInLimits(DEFAULT_ACCOUNT_LIMITS, admins);
+    return (await new AdminAccounts(admins).signIn(email, password, { address: '127.0.0.1' }, limits)) !== undefined;
   } finally {
     db.close();
   }
@@ -51,6 +52,7 @@ describe('npm run admin', () => {
   it.each([
     ['an address already added', ['add', 'given@example.org'], 'another passphrase', 1, /already an administrator/],
     ['a short password', ['add', 'short@example.org'], 'short', 1, /at least 8/],
+    ['a password too easy to guess', ['add', 'weak@example.org'], '12345678', 1, /too easy to guess.*a run such as 12345678.*generated one/s],
     ['a text that is no address', ['add', 'not-an-address'], '', 1, /not an e-mail address/],
     ['an unknown administrator', ['remove', 'nobody@example.org'], '', 1, /not an administrator/],
     ['an unknown command', ['grant', 'x@example.org'], '', 2, /Usage/],

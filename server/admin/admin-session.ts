@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { newToken, tokenHash } from '../db/token-hash';
 import { secureCookies } from '../http/session';
-import type { Settings } from '../settings';
+import { accountLimits, type Settings } from '../settings';
 import type { AdminRepository } from './admin-repository';
 
 /** The console's address; its cookie is sent only there. */
@@ -28,12 +28,15 @@ export function adminCookieName(settings: Settings): string {
 export class AdminSessions {
   private readonly cookieName: string;
   private readonly cookieOptions;
+  /** Sessions an administrator keeps, as many as an app account; a new one past it ends the least recently used. */
+  private readonly keepPerAdmin: number;
 
   constructor(
     private readonly admins: AdminRepository,
     settings: Settings,
   ) {
     this.cookieName = adminCookieName(settings);
+    this.keepPerAdmin = accountLimits(settings).sessionsPerAccount;
     this.cookieOptions = { httpOnly: true, sameSite: 'strict', path: CONSOLE_PATH, secure: secureCookies(settings) } as const;
   }
 
@@ -59,7 +62,7 @@ export class AdminSessions {
     if (previous) this.admins.deleteSession(previous.idHash);
     const id = newToken();
     const now = Date.now();
-    this.admins.createSession(tokenHash(id), adminId, now, now + ADMIN_SESSION_TTL_MS);
+    this.admins.createSession(tokenHash(id), adminId, now, now + ADMIN_SESSION_TTL_MS, this.keepPerAdmin);
     this.setCookie(reply, id);
   }
 

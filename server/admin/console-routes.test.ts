@@ -1,12 +1,12 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { post, postMultipart, signUp } from '../routes/account-test-helpers';
+import { deviceCookie, post, postMultipart, signUp } from '../routes/account-test-helpers';
 import { buildTestApp, removeTempDirs, testSettings } from '../testing/temp-app';
 import { AdminAccounts } from './admin-accounts';
 import { SqliteAdminRepository } from './sqlite-admin-repository';
 import { databasePath, openDatabase } from '../db/database';
-import type { Settings } from '../settings';
+import { DEFAULT_ACCOUNT_LIMITS, type Settings } from '../settings';
 
 let app: FastifyInstance;
 let settings: Settings;
@@ -30,10 +30,11 @@ const adminCookie = (res: LightMyRequestResponse) => {
   return all.find((c) => c.startsWith('marisorn_admin='));
 };
 
-const form = (url: string, fields: Record<string, string>, cookie?: string) =>
+const form = (url: string, fields: Record<string, string>, cookie?: string, remoteAddress?: string) =>
   app.inject({
     method: 'POST',
     url,
+    ...(remoteAddress && { remoteAddress }),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie && { cookie }) },
     payload: new URLSearchParams(fields).toString(),
   });
@@ -76,6 +77,29 @@ describe('console sign-in', () => {
     expect(locked.statusCode).toBe(429);
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
     expect(adminCookie(locked)).toBeUndefined();
+  });
+
+  it('keeps an administrator in from the address and the browser she signed in from while strangers lock her account', async () => {
+    const office = '10.20.0.1';
+    const browser = deviceCookie(await form('/admin/login', ADMIN, undefined, office))!;
+    expect(browser).toMatch(/^marisorn_device=[A-Za-z0-9_-]{43}$/);
+    for (let i = 0; i < 35; i++) await form('/admin/login', { ...ADMIN, password: `guess ${i}` }, undefined, `10.30.0.${i}`);
+    expect((await form('/admin/login', ADMIN, undefined, '10.40.0.1')).statusCode).toBe(429);
+
+    expect((await form('/admin/login', ADMIN, undefined, office)).statusCode).toBe(303);
+    // Her browser on another network, and behind an address a stranger used.
+    expect((await form('/admin/login', ADMIN, browser, '10.50.0.1')).statusCode).toBe(303);
+    expect((await form('/admin/login', ADMIN, browser, '10.30.0.1')).statusCode).toBe(303);
+    expect((await form('/admin/login', ADMIN, `marisorn_device=${'A'.repeat(43)}`, '10.40.0.2')).statusCode).toBe(429);
+  });
+
+  it('keeps as many sessions per administrator as an app account, ending the least recently used', async () => {
+    const opened = [];
+    for (let i = 0; i <= DEFAULT_ACCOUNT_LIMITS.sessionsPerAccount; i++) opened.push(await signIn());
+    const opens = async (session: string) => (await app.inject({ method: 'GET', url: '/admin', headers: { cookie: session } })).statusCode;
+    expect(await opens(opened[0]!)).toBe(401);
+    expect(await opens(opened[1]!)).toBe(200);
+    expect(await opens(opened.at(-1)!)).toBe(200);
   });
 
   it("is not opened by an app user's session, and a removed administrator's session ends", async () => {

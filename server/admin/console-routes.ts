@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requestClient, setDeviceCookie } from '../accounts/device-cookie';
 import { sendHtmlPage } from '../http/html-page';
 import { TooManyAttemptsError } from '../http/rate-limit';
 import { MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from '../messages/message-routes';
@@ -56,7 +57,7 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads
   const accounts = new AdminAccounts(repos.admins);
   const sessions = new AdminSessions(repos.admins, settings);
   const service = new MessageService(repos.messages);
-  const signInLimits = consoleSignInLimits(accountLimits(settings));
+  const signInLimits = consoleSignInLimits(accountLimits(settings), repos.admins);
   const admins = new WeakMap<FastifyRequest, { session: AdminSession; email: string }>();
 
   app.addHook('onRequest', async (request, reply) => {
@@ -103,9 +104,10 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads
     },
     async (request, reply) => {
       const { email = '', password = '' } = request.body;
+      const client = requestClient(request, settings);
       let admin;
       try {
-        admin = await accounts.signIn(email, password, request.ip, signInLimits, CONSOLE_TEXTS.tooManyAttempts);
+        admin = await accounts.signIn(email, password, client, signInLimits);
       } catch (err) {
         if (!(err instanceof TooManyAttemptsError)) throw err;
         reply.header('retry-after', String(err.retryAfterSeconds));
@@ -113,6 +115,7 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads
       }
       if (!admin) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.wrongPassword, email }));
       sessions.start(reply, admin.id, admins.get(request)?.session ?? null);
+      setDeviceCookie(reply, settings, client);
       return reply.redirect(CONSOLE_PATH, 303);
     },
   );

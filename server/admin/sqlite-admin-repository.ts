@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { SqliteKnownClientRepository } from '../accounts/sqlite-known-client-repository';
 import { AdminExistsError, type AdminRecord, type AdminRepository } from './admin-repository';
 
 interface AdminRow {
@@ -10,6 +11,7 @@ interface AdminRow {
 const toRecord = (row: AdminRow): AdminRecord => ({ id: row.id, email: row.email, createdAt: row.created_at });
 
 export class SqliteAdminRepository implements AdminRepository {
+  readonly knownClients;
   private readonly insert;
   private readonly all;
   private readonly removeByEmail;
@@ -17,6 +19,7 @@ export class SqliteAdminRepository implements AdminRepository {
   private readonly credentialsOf;
   private readonly insertSession;
   private readonly purgeSessions;
+  private readonly trimSessions;
   private readonly selectSession;
   private readonly updateSession;
   private readonly removeSession;
@@ -31,11 +34,17 @@ export class SqliteAdminRepository implements AdminRepository {
     this.credentialsOf = db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM admin_account WHERE email = ?');
     this.insertSession = db.prepare('INSERT INTO admin_session (id_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
     this.purgeSessions = db.prepare('DELETE FROM admin_session WHERE expires_at <= ?');
+    // Sessions are extended on use, so the latest expiry is the most recent use; the new one stays.
+    this.trimSessions = db.prepare(`
+      DELETE FROM admin_session WHERE admin_id = @adminId AND id_hash NOT IN (
+        SELECT id_hash FROM admin_session WHERE admin_id = @adminId
+        ORDER BY id_hash = @idHash DESC, expires_at DESC, created_at DESC LIMIT @keep)`);
     this.selectSession = db.prepare<[string, number], { admin_id: number; expires_at: number }>(
       'SELECT admin_id, expires_at FROM admin_session WHERE id_hash = ? AND expires_at > ?',
     );
     this.updateSession = db.prepare('UPDATE admin_session SET expires_at = ? WHERE id_hash = ?');
     this.removeSession = db.prepare('DELETE FROM admin_session WHERE id_hash = ?');
+    this.knownClients = new SqliteKnownClientRepository(db, 'admin');
   }
 
   create(email: string, passwordHash: string, createdAt: string): AdminRecord {
@@ -65,10 +74,11 @@ export class SqliteAdminRepository implements AdminRepository {
     return row && { id: row.id, passwordHash: row.password_hash };
   }
 
-  createSession(idHash: string, adminId: number, now: number, expiresAt: number): void {
+  createSession(idHash: string, adminId: number, now: number, expiresAt: number, keepPerAdmin: number): void {
     this.db.transaction(() => {
       this.purgeSessions.run(now);
       this.insertSession.run(idHash, adminId, now, expiresAt);
+      this.trimSessions.run({ adminId, idHash, keep: keepPerAdmin });
     })();
   }
 

@@ -54,7 +54,12 @@ export function checkWritable(db: Db): void {
  */
 export function openDatabase(file: string): Db {
   keepPrivate(file);
-  const db = new Database(file);
+  let db: Db;
+  try {
+    db = new Database(file);
+  } catch (err) {
+    throw new Error(`The database ${file} cannot be opened (${(err as Error).message}); check that its folder exists and the server's user may write to it`);
+  }
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');

@@ -37,6 +37,14 @@ describe('mail written to a folder', () => {
     expect(decoded).toContain(link);
   });
 
+  it('writes no mail for a list of recipients', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'marisorn-mail-'));
+    const mailer = new FileMailer(dir, 'Marisorn <no-reply@localhost>');
+    await expect(mailer.send(resetMail('somchai@example.org,mallory@example.net', 'http://localhost/x', 60))).rejects.toThrow(/exactly one/);
+    await mailer.close();
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it('keeps a line break in a header value from starting a new header', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'marisorn-mail-'));
     const mailer = new FileMailer(dir, 'Marisorn <no-reply@localhost>');

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { oneRecipient } from './mail-address';
 import type { Mailer, MailMessage } from './mailer';
 
 /**
@@ -24,7 +25,7 @@ export class FileMailer implements Mailer {
     const name = `${date.toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
     const info = await this.transport.sendMail({
       from: this.from,
-      to: message.to,
+      to: oneRecipient(message.to),
       subject: message.subject,
       text: message.text,
       date,

@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import { oneRecipient } from './mail-address';
 import type { Mailer, MailMessage } from './mailer';
 
 /** Sends through an SMTP server given as an address ("smtp://", "smtps://", with user and password). */
@@ -11,7 +12,7 @@ export class SmtpMailer implements Mailer {
 
   async send(message: MailMessage): Promise<void> {
     // Base64 keeps Thai text and long links intact through every relay.
-    await this.transport.sendMail({ from: this.from, to: message.to, subject: message.subject, text: message.text, textEncoding: 'base64' });
+    await this.transport.sendMail({ from: this.from, to: oneRecipient(message.to), subject: message.subject, text: message.text, textEncoding: 'base64' });
   }
 
   async close(): Promise<void> {

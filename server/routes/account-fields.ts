@@ -57,17 +57,7 @@ export const addressSchema = {
   phone_number: { anyOf: [text(50), { type: 'array', maxItems: 5, items: text(50) }] },
 } as const;
 
-/**
- * Whether a text can be a mail address: something, an "@", and a domain of at least two labels.
- * The phone checks the fine form; this keeps out what no mail server would take.
- */
-export function isMailAddress(value: string): boolean {
-  if (value.length > 254 || /[\u0000-\u001f\u007f]/.test(value)) return false;
-  const at = value.lastIndexOf('@');
-  if (at < 1) return false;
-  const domain = value.slice(at + 1);
-  return /^[^\s@.]+(\.[^\s@.]+)+\.?$/.test(domain);
-}
+export { isMailAddress } from '../mail/mail-address';
 
 /** Why a new password cannot be used, or undefined when it can. */
 export function newPasswordProblem(password: string): string | undefined {

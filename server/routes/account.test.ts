@@ -144,7 +144,7 @@ describe('registration and sign-in', () => {
     expect(storedAccounts()).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, RegExp]>([
     ['a short password', { password: '1234567' }, /at least 8 characters/],
     ['an empty password', { password: '' }, /at least 8 characters/],
     ['no name', { name: ' ' }, /name is required/],
@@ -152,7 +152,9 @@ describe('registration and sign-in', () => {
     ['a birth date in the picker form', { birth_date: '05/03/1990' }, /birth_date/],
     ['an unknown gender', { gender: 'x' }, /gender/],
     ['a position off the globe', { 'location[lat]': '91', 'location[lng]': '0' }, /location\[lat\]/],
-    ['an address that is not one', { email: 'nok@localhost' }, /email/],
+    ...['nok@localhost', 'nok@example.com,mallory@example.net', ' nok@example.com', 'nok@example.com.', '"nok"@example.com', '<nok@example.com>'].map(
+      (email): [string, Record<string, string>, RegExp] => [`the address ${JSON.stringify(email)}`, { email }, /email is not a mail address/],
+    ),
     ['an unknown field', { role: 'admin' }, /unknown field "role"/],
   ])('refuses a registration with %s and stores nothing', async (_, fields, msg) => {
     await start();
@@ -383,12 +385,17 @@ describe('attempt limits', () => {
     expect((await signIn('alice@example.com', NEW_USER.password, '10.7.0.1', `marisorn_device=${'A'.repeat(43)}`)).statusCode).toBe(429);
   });
 
-  it('refuses an address that tries many accounts, past its own limit', async () => {
+  it('refuses an address that tries many accounts, past its own limit, but not a browser that has signed in before', async () => {
     await start(limits({ signInPerAddress: 5 }));
     await signUp(app, 'alice@example.com');
+    const pupilsPhone = deviceCookie(await signIn('alice@example.com', NEW_USER.password, '10.9.0.1'))!;
     for (let i = 0; i < 5; i++) await signIn(`user${i}@example.com`, 'whatever1', '10.9.9.9');
     expect((await signIn('alice@example.com', NEW_USER.password, '10.9.9.9')).statusCode).toBe(429);
     expect((await signIn('alice@example.com', NEW_USER.password, '10.9.9.8')).json().success).toBe(true);
+    // Her own phone behind the school's address is not held back by a classmate's guesses.
+    expect((await signIn('alice@example.com', NEW_USER.password, '10.9.9.9', pupilsPhone)).json().success).toBe(true);
+    // Nor does the phone open the way to guessing other accounts from there.
+    expect((await signIn('user0@example.com', 'whatever1', '10.9.9.9', pupilsPhone)).statusCode).toBe(429);
   });
 
   it('counts registrations and wrong old passwords before the hash: requests sent at once cannot pass the limit', async () => {

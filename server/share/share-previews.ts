@@ -15,20 +15,35 @@ const PICTURE_PATH = /^[a-z0-9][a-z0-9_-]*(?:\/[a-z0-9][a-z0-9_-]*)*$/i;
  * pictures are drawn as SVG: each is rendered once to a PNG on a white ground for them.
  */
 export class SharePreviews {
-  private readonly made = new Map<string, Promise<Buffer | null>>();
+  /** Finished renderings, the most recently asked last. Names without a picture are never kept, so made-up names cannot push real ones out. */
+  private readonly made = new Map<string, Buffer>();
+  /** Renderings under way, so requests for one picture at the same time share one rendering. */
+  private readonly making = new Map<string, Promise<Buffer | null>>();
 
   constructor(private readonly pictureDir: string) {}
 
   /** The PNG of the reference picture `<name>.svg` under the folder, or null when there is none. */
   png(name: string): Promise<Buffer | null> {
     if (!PICTURE_PATH.test(name)) return Promise.resolve(null);
-    let made = this.made.get(name);
-    if (!made) {
-      made = this.render(name);
-      if (this.made.size >= KEPT) this.made.delete(this.made.keys().next().value!);
-      this.made.set(name, made);
+    const done = this.made.get(name);
+    if (done) {
+      this.made.delete(name);
+      this.made.set(name, done);
+      return Promise.resolve(done);
     }
-    return made;
+    let making = this.making.get(name);
+    if (!making) {
+      making = this.render(name).then((png) => {
+        this.making.delete(name);
+        if (png) {
+          if (this.made.size >= KEPT) this.made.delete(this.made.keys().next().value!);
+          this.made.set(name, png);
+        }
+        return png;
+      });
+      this.making.set(name, making);
+    }
+    return making;
   }
 
   private async render(name: string): Promise<Buffer | null> {

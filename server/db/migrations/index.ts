@@ -5,7 +5,17 @@ import { accountTables } from './003-accounts';
 import { knownClientTables } from './004-known-clients';
 import { messageTables } from './005-messages';
 import { adminTables } from './006-admin';
+import { adminKnownClientTables } from './008-admin-known-clients';
 import { planktonLifeStage } from './009-plankton-life-stage';
 
 /** Every schema change, oldest first. Append new ones; never edit or reorder applied ones. */
-export const migrations: readonly Migration[] = [referenceData, addressTables, accountTables, knownClientTables, messageTables, adminTables, planktonLifeStage];
+export const migrations: readonly Migration[] = [
+  referenceData,
+  addressTables,
+  accountTables,
+  knownClientTables,
+  messageTables,
+  adminTables,
+  adminKnownClientTables,
+  planktonLifeStage,
+];

@@ -19,9 +19,10 @@ function maxLength(template: string, id: string, type = ''): number {
 
 /** The longest mail address the backend takes, found by asking it. */
 function longestMailAddress(): number {
-  const domain = '@example.org';
+  // The name before the "@" has a limit of its own, so the address grows in its domain.
+  const address = (length: number) => `user@${'d'.repeat(length - 'user@.org'.length)}.org`;
   let length = 20;
-  while (isMailAddress(`${'a'.repeat(length + 1 - domain.length)}${domain}`)) length += 1;
+  while (isMailAddress(address(length + 1))) length += 1;
   return length;
 }
 

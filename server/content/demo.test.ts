@@ -138,6 +138,48 @@ describe('demo content', () => {
   });
 });
 
+describe('first aid in the demo texts', () => {
+  const plankton = (key: string) => content.plankton.find((p) => p.key === key)!;
+  const event = (key: string) => content.events.find((e) => e.key === key)!;
+  const noFreshWater = /ห้าม(ล้าง|ใช้|ราด)[^ ]*น้ำจืด/;
+  const noRubbing = /ห้ามขยี้|โดยไม่ขยี้/;
+
+  // Each text a stung or poisoned reader may act on: what it must say, and what it must not.
+  const cases: { where: string; text: string; says: (string | RegExp)[]; never?: (string | RegExp)[] }[] = [
+    {
+      where: 'box jellyfish caution',
+      text: plankton('chironex').caution!,
+      says: ['1669', 'น้ำส้มสายชู', 'อย่างน้อย 30 วินาที', /ไม่มีน้ำส้มสายชู[^ ]* ?ให้ราดด้วยน้ำทะเล/, /ไม้|คีม/, 'มือเปล่า', noFreshWater, noRubbing],
+    },
+    {
+      where: 'stings event',
+      text: event('jellyfish-stings').information,
+      says: ['1669', 'น้ำส้มสายชู', /ไม่มีน้ำส้มสายชู[^ ]* ?ให้ราดด้วยน้ำทะเล/, /ไม้|คีม/, 'มือเปล่า', noFreshWater, noRubbing],
+    },
+    {
+      where: 'Physalia caution',
+      text: plankton('physalia-physalis').caution!,
+      says: ['1669', 'น้ำส้มสายชู', 'อย่างน้อย 30 วินาที', 'น้ำแข็ง', noFreshWater, noRubbing],
+      never: ['ล้างด้วยน้ำทะเล'],
+    },
+    { where: 'Chrysaora caution', text: plankton('chrysaora').caution!, says: ['1669', 'หายใจลำบาก', noFreshWater, noRubbing] },
+    { where: 'Rhopilema caution', text: plankton('rhopilema-hispidum').caution!, says: ['1669', noFreshWater, noRubbing] },
+    { where: 'Alexandrium caution', text: plankton('alexandrium').caution!, says: ['1669', /ชา[^ ]*ริมฝีปาก[^ ]*ลิ้น[^ ]*หลังกินหอย/, 'โรงพยาบาลทันที'] },
+    { where: 'PSP event', text: event('paralytic-shellfish-poisoning').information, says: ['1669', /ชา[^ ]*ริมฝีปาก[^ ]*ลิ้น[^ ]*หลังกินหอย/, 'โรงพยาบาลทันที'] },
+  ];
+
+  it.each(cases)('$where gives the first aid a reader needs', ({ text, says, never = [] }) => {
+    const has = (x: string | RegExp) => (typeof x === 'string' ? text.includes(x) : x.test(text));
+    expect(says.filter((x) => !has(x)).map(String)).toEqual([]);
+    expect(never.filter(has).map(String)).toEqual([]);
+  });
+
+  it('places Chironex in the family Chirodropidae', () => {
+    const family = content.families.find((f) => f.key === plankton('chironex').family)!;
+    expect(family.name).toBe('Chirodropidae');
+  });
+});
+
 describe('demo pictures', () => {
   it('are named by lower-case ASCII paths with one "."', () => {
     expect(pictures.filter((p) => !/^[a-z0-9-]+(\/[a-z0-9-]+)*\.svg$/.test(p))).toEqual([]);

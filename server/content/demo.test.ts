@@ -86,21 +86,35 @@ describe('demo content', () => {
 
   it('gives the key something to tell every active plankton apart by', () => {
     // A search takes one main character and one character, so a plankton is reached only through
-    // the active characters it carries: two with the same set can never be told apart, and one
-    // without a shape (of cell or of body) or a way of moving is lost to the most basic questions.
+    // the active characters it carries: one whose set lies within another's (or equals it) is
+    // never the only answer to any question, and one without a kind, a shape (of cell or of body)
+    // or a way of moving is lost to the most basic questions.
     const activeMain = new Set(content.mainCharacters.filter(active).map((m) => m.key));
     const mainOf = new Map(
       content.characters.filter((c) => active(c) && activeMain.has(c.mainCharacter)).map((c) => [c.key, c.mainCharacter]),
     );
-    const shown = content.plankton.filter(active).map((p) => ({ key: p.key, keys: p.characters.filter((c) => mainOf.has(c)).sort() }));
+    const shown = content.plankton.filter(active).map((p) => ({ key: p.key, keys: p.characters.filter((c) => mainOf.has(c)) }));
 
-    const bySet = new Map<string, string[]>();
-    for (const p of shown) bySet.set(p.keys.join(' '), [...(bySet.get(p.keys.join(' ')) ?? []), p.key]);
-    expect([...bySet.values()].filter((keys) => keys.length > 1)).toEqual([]);
+    const within = shown.flatMap((a) =>
+      shown.filter((b) => b !== a && a.keys.every((c) => b.keys.includes(c))).map((b) => `${a.key} within ${b.key}`),
+    );
+    expect(within).toEqual([]);
 
     const lacking = (mains: string[]) => shown.filter((p) => !p.keys.some((c) => mains.includes(mainOf.get(c)!))).map((p) => p.key);
+    expect(content.mainCharacters[0]!.key).toBe('kind');
+    expect(lacking(['kind'])).toEqual([]);
     expect(lacking(['shape', 'body'])).toEqual([]);
     expect(lacking(['motility'])).toEqual([]);
+  });
+
+  it('says which states only a live sample shows', () => {
+    const live = new Set(['motility', 'colour', 'light']);
+    const marked = (name: string) => name.includes('ดูในตัวอย่างสด');
+    const wrong = [
+      ...content.mainCharacters.filter((m) => live.has(m.key) !== marked(m.name)).map((m) => m.key),
+      ...content.characters.filter((c) => live.has(c.mainCharacter) !== marked(c.name)).map((c) => c.key),
+    ];
+    expect(wrong).toEqual([]);
   });
 
   it('keeps inactive entries among characters, plankton, events and articles', () => {

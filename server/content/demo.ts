@@ -21,19 +21,26 @@ import type {
  */
 
 const mainCharacters: DemoMainCharacter[] = [
+  // First, because a student's first question is what kind of thing is under the lens.
+  { key: 'kind', name: 'เป็นสิ่งมีชีวิตกลุ่มใด', img: 'main-character/kind.svg' },
   { key: 'shape', name: 'รูปร่างของเซลล์หรือลำตัว', img: 'main-character/shape.svg' },
   { key: 'colony', name: 'การอยู่เดี่ยวหรือรวมกลุ่ม', img: 'main-character/colony.svg' },
-  { key: 'motility', name: 'การเคลื่อนที่', img: 'main-character/motility.svg' },
-  { key: 'colour', name: 'สีของเซลล์หรือลำตัว', img: 'main-character/colour.svg' },
+  { key: 'motility', name: 'การเคลื่อนที่ (ดูในตัวอย่างสด)', img: 'main-character/motility.svg' },
+  { key: 'colour', name: 'สีของเซลล์หรือลำตัว (ดูในตัวอย่างสด)', img: 'main-character/colour.svg' },
   { key: 'covering', name: 'ผนังเซลล์หรือเปลือกหุ้ม', img: 'main-character/covering.svg' },
   { key: 'appendage', name: 'รยางค์ หนาม หรือส่วนที่ยื่นออกมา', img: 'main-character/appendage.svg' },
   { key: 'size', name: 'ขนาด', img: 'main-character/size.svg' },
   { key: 'body', name: 'ลักษณะลำตัวของแพลงก์ตอนสัตว์', img: 'main-character/body.svg' },
-  { key: 'light', name: 'การเรืองแสง', img: 'main-character/light.svg' },
+  { key: 'light', name: 'การเรืองแสง (ดูในตัวอย่างสด)', img: 'main-character/light.svg' },
 ];
 
+/** Main characters whose states a preserved sample loses: their states say so in their names. */
+const LIVE_ONLY = new Set(['motility', 'colour', 'light']);
+export const LIVE_MARK = '(ดูในตัวอย่างสด)';
+
 function character(key: string, mainCharacter: string, name: string, active = true): DemoCharacter {
-  const entry: DemoCharacter = { key, mainCharacter, name, img: `character/${key}.svg` };
+  const shown = LIVE_ONLY.has(mainCharacter) ? `${name} ${LIVE_MARK}` : name;
+  const entry: DemoCharacter = { key, mainCharacter, name: shown, img: `character/${key}.svg` };
   if (!active) entry.active = false;
   return entry;
 }
@@ -72,7 +79,7 @@ const characters: DemoCharacter[] = [
   character('cover-silica', 'covering', 'ผนังแก้วซิลิกาสองฝาประกบกัน'),
   character('cover-plates', 'covering', 'ผนังเป็นแผ่นแข็งหลายแผ่นต่อกัน'),
   character('cover-soft', 'covering', 'ไม่มีเปลือกแข็ง ตัวนิ่มใสคล้ายวุ้น'),
-  character('cover-exoskeleton', 'covering', 'เปลือกแข็งหุ้มลำตัวเป็นปล้อง'),
+  character('cover-exoskeleton', 'covering', 'เปลือกแข็งบางหุ้มลำตัวและรยางค์'),
   character('cover-carapace', 'covering', 'เปลือกใสสองซีกหุ้มลำตัว'),
   character('cover-lorica', 'covering', 'เปลือกหุ้มตัว (ลอริกา)'),
   character('cover-calcareous', 'covering', 'เปลือกหินปูนแบบเปลือกหอย'),
@@ -82,7 +89,7 @@ const characters: DemoCharacter[] = [
   character('app-spine', 'appendage', 'หนามสั้นแหลม'),
   character('app-wings', 'appendage', 'ครีบหรือแผ่นปีกบางใส'),
   character('app-tentacle', 'appendage', 'หนวดจับเหยื่อ (เทนทาเคิล)'),
-  character('app-antennules', 'appendage', 'หนวดคู่แรกยาว'),
+  character('app-antennules', 'appendage', 'หนวดคู่แรกยาวเกือบเท่าลำตัวหรือยาวกว่า'),
   character('app-hooks', 'appendage', 'ขอจับเหยื่อรอบหัว'),
 
   character('size-nano', 'size', 'เล็กกว่า 20 ไมโครเมตร'),
@@ -122,6 +129,34 @@ const characters: DemoCharacter[] = [
   character('body-corona', 'body', 'หัวมีวงขนเซลล์คล้ายล้อหมุน'),
   character('body-box-bell', 'body', 'ร่มรูปกล่องสี่เหลี่ยม'),
   character('body-comb-rows', 'body', 'มีแถวหวีขนเซลล์แปดแถวเรียงตามยาวลำตัว'),
+
+  character('kind-diatom', 'kind', 'ไดอะตอม (เซลล์ในผนังแก้วสองฝา)'),
+  character('kind-dinoflagellate', 'kind', 'ไดโนแฟลเจลเลต'),
+  character('kind-other-cell', 'kind', 'สิ่งมีชีวิตเซลล์เดียวหรือกลุ่มเซลล์อื่น (สาหร่าย ไซยาโนแบคทีเรีย โปรโตซัว)'),
+  character('kind-copepod', 'kind', 'โคพีพอด'),
+  character('kind-crustacean', 'kind', 'ครัสเตเชียนอื่น (ไรน้ำ กุ้งตัวเล็ก)'),
+  character('kind-larva', 'kind', 'ตัวอ่อนหรือไข่ของสัตว์'),
+  character('kind-jelly', 'kind', 'แมงกะพรุนและสัตว์ตัววุ้น'),
+  character('kind-worm', 'kind', 'สัตว์ลำตัวยาวคล้ายหนอน'),
+  character('kind-other', 'kind', 'สัตว์อื่น ๆ'),
+  character('body-calanoid', 'body', 'โคพีพอดส่วนหน้ายาว ส่วนท้ายสั้นและแคบ (คาลานอยด์)'),
+  character('body-cyclopoid', 'body', 'โคพีพอดส่วนหน้ารูปไข่ ส่วนท้ายเรียวแคบแยกชัด (ไซโคลพอยด์)'),
+  character('body-prosome-slender', 'body', 'ลำตัวส่วนหน้าเรียวยาวคล้ายตอร์ปิโด'),
+  character('body-prosome-oval', 'body', 'ลำตัวส่วนหน้ารูปไข่ ท้ายส่วนหน้ามน'),
+  character('app-antennules-mid', 'appendage', 'หนวดคู่แรกยาวราวส่วนหน้าของลำตัว'),
+  character('app-antennules-short', 'appendage', 'หนวดคู่แรกสั้น ยาวไม่ถึงครึ่งของลำตัว'),
+  character('cover-two-valves', 'covering', 'ผนังเป็นฝาแข็งสองฝาใหญ่ประกบซ้ายขวา'),
+  character('app-proboscis', 'appendage', 'ปลายเซลล์ยืดโค้งเป็นงวง'),
+  character('colony-linking-rods', 'colony', 'เซลล์ต่อกันด้วยแท่งเล็ก ๆ เรียงรอบขอบฝา'),
+  character('body-bell-bare-margin', 'body', 'ขอบร่มเรียบ ไม่มีหนวด'),
+  character('colour-milky', 'colour', 'สีขาวขุ่น สีครีม หรือน้ำตาลอ่อน'),
+  character('colour-stripes', 'colour', 'มีลายแถบสีน้ำตาลแดงแผ่ออกจากกลางร่ม'),
+  character('body-ciliate-cup', 'body', 'เซลล์เดียวอยู่ในเปลือกรูปถ้วย มีวงขนเซลล์ยื่นจากปากเปลือก'),
+  character('body-cladoceran', 'body', 'ตัวเล็กมีเปลือกหุ้ม หนวดคู่ที่สองใหญ่ใช้พายว่าย (ไรน้ำ)'),
+  character('body-shell-wings', 'body', 'หอยตัวเล็กในเปลือกใส ยื่นปีกสองแผ่นออกมาโบกว่าย'),
+  character('body-float', 'body', 'ทุ่นลอยพองลมที่ผิวน้ำ มีหนวดห้อยยาวลงใต้ทุ่น'),
+  character('app-sail-lists', 'appendage', 'ครีบใหญ่คล้ายใบเรือมีเส้นค้ำ ที่ขอบร่องคาดตัวและด้านท้อง'),
+  character('app-tail-process', 'appendage', 'ด้านท้ายเซลล์ยืดเป็นติ่งคล้ายหาง'),
 ];
 
 const phyla: DemoTaxon[] = [
@@ -264,7 +299,7 @@ const plankton: DemoPlankton[] = [
       'ไดอะตอมที่เซลล์เป็นรูปสี่เหลี่ยมเมื่อมองด้านข้าง เซลล์ต่อกันเป็นสายโซ่ และจากมุมของฝาเซลล์แต่ละฝามีขนยาวที่เรียกว่าซีตา (seta) ยื่นออกไปสองเส้น ขนของเซลล์ที่อยู่ติดกันไขว้กันจนเห็นช่องว่างระหว่างเซลล์ได้ชัด ทำให้จำสกุลนี้ได้ง่ายภายใต้กล้องจุลทรรศน์ ขนาดของช่องว่างและรูปร่างของขนใช้แยกชนิด เป็นสกุลไดอะตอมทะเลที่มีจำนวนชนิดมากที่สุดสกุลหนึ่ง เป็นอาหารสำคัญของแพลงก์ตอนสัตว์ และบางชนิดเพาะเลี้ยงเป็นอาหารของลูกกุ้งวัยอ่อนในโรงเพาะฟัก',
     caution:
       'โดยทั่วไปไม่สร้างสารพิษ แต่เมื่อบลูมหนาแน่นอาจทำให้น้ำเปลี่ยนสีและออกซิเจนในน้ำลดลงในเวลากลางคืน ในต่างประเทศเคยมีรายงานว่าบางชนิดที่มีขนแข็งและมีหนามเล็ก ๆ ทำให้เหงือกของปลาที่เลี้ยงในกระชังบาดเจ็บ',
-    characters: ['shape-rectangle', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'app-setae', 'size-nano', 'size-micro'],
+    characters: ['kind-diatom', 'shape-rectangle', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'app-setae', 'size-nano', 'size-micro'],
     images: ['plankton/chaetoceros-1.svg', 'plankton/chaetoceros-2.svg'],
   },
   {
@@ -280,7 +315,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมที่เซลล์ทรงกระบอกต่อกันเป็นสายคล้ายคีโตเซอรอส แต่ที่รอยต่อระหว่างเซลล์มีขนจำนวนมากแผ่ออกรอบด้านคล้ายซี่ร่ม ขนของเซลล์สองเซลล์ที่อยู่ติดกันเชื่อมกันที่โคนแล้วจึงแยกออกจากกัน ขนที่ปลายสายมักโค้งและมีรูปร่างต่างจากขนตรงกลางสาย ลักษณะขนจำนวนมากนี้ใช้แยกจากคีโตเซอรอส ซึ่งแต่ละฝาเซลล์มีขนเพียงสองเส้น',
     caution: null,
-    characters: ['shape-disc', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'app-setae', 'size-micro'],
+    characters: ['kind-diatom', 'shape-disc', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'app-setae', 'size-micro'],
     images: ['plankton/bacteriastrum-1.svg', 'plankton/bacteriastrum-2.svg'],
   },
   {
@@ -296,7 +331,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เล็กรูปเลนส์ถึงทรงกระบอกสั้น เซลล์ต่อกันเป็นสายตรงด้วยแท่งเล็ก ๆ จำนวนมากที่ยื่นจากขอบฝาเซลล์หนึ่งไปประกบกับแท่งของเซลล์ถัดไป จึงเห็นช่องว่างระหว่างเซลล์คล้ายข้อต่อของโซ่ ภายในเซลล์มีคลอโรพลาสต์สีน้ำตาลทองหนึ่งหรือสองอัน เพิ่มจำนวนได้เร็วและมักบลูมในน้ำชายฝั่ง เป็นอาหารธรรมชาติที่ดีของลูกกุ้งและแพลงก์ตอนสัตว์ สิ่งที่เคยเรียกรวมกันว่า Skeletonema costatum ปัจจุบันแยกออกเป็นหลายชนิด จึงควรจำแนกถึงระดับสกุลเมื่อดูด้วยกล้องจุลทรรศน์ธรรมดา',
     caution: null,
-    characters: ['shape-disc', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'size-nano'],
+    characters: ['kind-diatom', 'shape-disc', 'colony-chain', 'colony-linking-rods', 'move-none', 'colour-golden', 'cover-silica', 'size-nano'],
     images: ['plankton/skeletonema-1.svg'],
   },
   {
@@ -312,7 +347,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมรูปจานหรือกลองสั้น เมื่อมองด้านหน้าฝาเห็นเป็นวงกลมที่มีลวดลายรูพรุนแผ่ออกจากกลาง เมื่อมองด้านข้างเห็นเป็นรูปสี่เหลี่ยม หลายชนิดต่อกันเป็นสายหลวม ๆ โดยมีเส้นใยบาง ๆ เชื่อมระหว่างกลางฝาเซลล์ ทำให้เซลล์เว้นระยะห่างกันพอสมควร บางชนิดอยู่เป็นเซลล์เดี่ยว การแยกชนิดต้องดูลวดลายบนฝาเซลล์ด้วยกำลังขยายสูงหรือกล้องจุลทรรศน์อิเล็กตรอน',
     caution: null,
-    characters: ['shape-disc', 'colony-chain', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'size-nano', 'size-micro'],
+    characters: ['kind-diatom', 'shape-disc', 'colony-chain', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'size-nano', 'size-micro'],
     images: ['plankton/thalassiosira-1.svg', 'plankton/thalassiosira-2.svg'],
   },
   {
@@ -328,7 +363,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เดี่ยวรูปจาน มีแผ่นปีกใสบางล้อมรอบขอบเซลล์และมีเส้นค้ำเรียงเป็นรัศมี ทำให้ดูคล้ายดวงอาทิตย์ที่มีรัศมีแผ่ออก ตัวเซลล์ตรงกลางมีลวดลายรูพรุนและคลอโรพลาสต์สีน้ำตาลทองจำนวนมาก แผ่นปีกนี้เชื่อกันว่าช่วยเพิ่มแรงต้านของน้ำให้เซลล์จมช้าลง มักพบไม่มากในแต่ละตัวอย่างแต่จดจำได้ง่าย',
     caution: null,
-    characters: ['shape-disc', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-wings', 'size-micro'],
+    characters: ['kind-diatom', 'shape-disc', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-wings', 'size-micro'],
     images: ['plankton/planktoniella-sol-1.svg'],
   },
   {
@@ -344,7 +379,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เดี่ยวรูปจานขนาดใหญ่ เมื่อมองด้านหน้าฝาเห็นเป็นวงกลมที่มีรูพรุนเรียงเป็นลวดลายแผ่ออกจากกลางฝา เมื่อมองด้านข้างเห็นเป็นรูปสี่เหลี่ยมคล้ายกลองแบน ภายในเซลล์มีคลอโรพลาสต์เล็ก ๆ สีน้ำตาลทองจำนวนมาก เป็นไดอะตอมขนาดใหญ่ที่เห็นได้ชัดในตัวอย่างจากถุงลากแพลงก์ตอน และบางชนิดบลูมจนน้ำมีเมือกมาก',
     caution: null,
-    characters: ['shape-disc', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'size-micro', 'size-meso'],
+    characters: ['kind-diatom', 'shape-disc', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'size-micro', 'size-meso'],
     images: ['plankton/coscinodiscus-1.svg', 'plankton/coscinodiscus-2.svg'],
   },
   {
@@ -360,7 +395,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์ทรงกระบอกยาวเรียว ปลายทั้งสองข้างเรียวเป็นรูปกรวยและที่ปลายมีหนามสั้นหนึ่งอัน ผนังด้านข้างประกอบด้วยแถบซิลิกาบาง ๆ จำนวนมากเรียงซ้อนกันคล้ายเกล็ด อยู่เดี่ยวหรือต่อกันเป็นสายโดยปลายเซลล์แนบเหลื่อมกัน เซลล์ที่ยาวมากทำให้มองเห็นได้แม้ใช้กำลังขยายต่ำ',
     caution: null,
-    characters: ['shape-cylinder', 'colony-chain', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-spine', 'size-micro', 'size-meso'],
+    characters: ['kind-diatom', 'shape-cylinder', 'colony-chain', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-spine', 'size-micro', 'size-meso'],
     images: ['plankton/rhizosolenia-1.svg'],
   },
   {
@@ -376,7 +411,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์ทรงกระบอกที่ปลายมนหรือตัดตรง ต่อกันเป็นสายโดยฝาเซลล์แนบชิดกัน ผนังด้านข้างมีแถบซิลิกาจำนวนมาก ภายในมีคลอโรพลาสต์เล็ก ๆ หลายอัน บางชนิดในสกุลนี้เคยจัดอยู่ในสกุล Rhizosolenia',
     caution: null,
-    characters: ['shape-cylinder', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
+    characters: ['kind-diatom', 'shape-cylinder', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
     images: ['plankton/guinardia-1.svg'],
     active: false,
   },
@@ -393,7 +428,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมทรงกระบอกยาวคล้ายไรโซโซลีเนีย แต่ปลายเซลล์เรียวโค้งเป็นงวงที่ปลายตัดตรง ไม่มีหนามแหลม ผนังด้านข้างมีแถบซิลิกาจำนวนมาก อยู่เดี่ยวหรือต่อกันเป็นสายสั้น ๆ ชนิดนี้เดิมชื่อ Rhizosolenia alata',
     caution: null,
-    characters: ['shape-cylinder', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-horns', 'size-micro', 'size-meso'],
+    characters: ['kind-diatom', 'shape-cylinder', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-proboscis', 'size-micro', 'size-meso'],
     images: ['plankton/proboscia-alata-1.svg'],
   },
   {
@@ -409,7 +444,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เดี่ยวรูปแท่งเหลี่ยม เมื่อมองด้านข้างเห็นเป็นรูปสี่เหลี่ยมผืนผ้า ตรงกลางฝาเซลล์แต่ละข้างมีหนามแข็งยาวหนึ่งอันยื่นออกไปตามแนวแกนเซลล์ และที่ขอบฝามีหนามเล็ก ๆ เรียงเป็นวง เมื่อมองด้านหน้าฝาเห็นเป็นรูปสามเหลี่ยม คลอโรพลาสต์เล็ก ๆ สีน้ำตาลทองกระจายอยู่ทั่วเซลล์',
     caution: null,
-    characters: ['shape-rectangle', 'shape-triangle', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-horns', 'size-micro'],
+    characters: ['kind-diatom', 'shape-rectangle', 'shape-triangle', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-horns', 'size-micro'],
     images: ['plankton/ditylum-brightwellii-1.svg', 'plankton/ditylum-brightwellii-2.svg'],
   },
   {
@@ -425,7 +460,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมที่ฝาเซลล์แต่ละฝามีเขายาวสองอันยื่นออกจากปลายทั้งสองข้าง ปลายเขาเกาะกับเขาของเซลล์ถัดไปจึงต่อกันเป็นสายที่มีช่องว่างระหว่างเซลล์กว้าง บางครั้งสายบิดเป็นเกลียว บางชนิดมีไซยาโนแบคทีเรียที่ตรึงไนโตรเจนได้อาศัยอยู่ภายในเซลล์ ซึ่งช่วยให้เติบโตได้ในทะเลเปิดที่มีธาตุอาหารน้อย',
     caution: null,
-    characters: ['shape-rectangle', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'app-horns', 'size-micro'],
+    characters: ['kind-diatom', 'shape-rectangle', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'app-horns', 'size-micro'],
     images: ['plankton/hemiaulus-1.svg'],
   },
   {
@@ -441,7 +476,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เป็นแท่งยาวแคบ ปลายทั้งสองข้างมนเท่ากัน เซลล์ยึดติดกันที่ปลายด้วยแผ่นเมือกเล็ก ๆ ทำให้เกิดโคโลนีรูปซิกแซกหรือรูปดาว เมื่อมองด้านหน้าฝาเห็นจุดเล็ก ๆ เรียงเป็นแถวตามขอบฝา เป็นไดอะตอมที่พบบ่อยมากในน้ำทะเลชายฝั่งทั่วโลก',
     caution: null,
-    characters: ['shape-rod', 'colony-zigzag', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
+    characters: ['kind-diatom', 'shape-rod', 'colony-zigzag', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
     images: ['plankton/thalassionema-nitzschioides-1.svg', 'plankton/thalassionema-nitzschioides-2.svg'],
   },
   {
@@ -458,7 +493,7 @@ const plankton: DemoPlankton[] = [
       'ไดอะตอมเซลล์ยาวเรียวรูปเข็ม ปลายแหลม เซลล์ต่อกันเป็นสายโดยปลายของเซลล์หนึ่งซ้อนเหลื่อมกับปลายของเซลล์ถัดไป ทำให้สายดูเป็นขั้นบันได ภายในมีคลอโรพลาสต์สีน้ำตาลทองสองอัน การแยกชนิดต้องใช้กล้องจุลทรรศน์อิเล็กตรอนหรือการวิเคราะห์ดีเอ็นเอ บางชนิดสร้างกรดโดโมอิก (domoic acid) ซึ่งสะสมในหอยและปลาที่กินแพลงก์ตอน',
     caution:
       'บางชนิดสร้างกรดโดโมอิก ซึ่งทำให้เกิดพิษความจำเสื่อมจากการกินหอย (ASP) อาการมีตั้งแต่คลื่นไส้ อาเจียน ปวดท้อง ไปจนถึงสับสน สูญเสียความจำระยะสั้น ชัก และอาจรุนแรงถึงเสียชีวิต ความร้อนจากการปรุงอาหารไม่ทำลายพิษ',
-    characters: ['shape-needle', 'colony-stepped', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
+    characters: ['kind-diatom', 'shape-needle', 'colony-stepped', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
     images: ['plankton/pseudo-nitzschia-1.svg'],
   },
   {
@@ -474,7 +509,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เดี่ยวรูปเรือแบนที่โค้งคล้ายตัวอักษร S เมื่อมองด้านหน้าฝา ตรงกลางฝามีร่องยาวที่เรียกว่าราฟี (raphe) โค้งไปตามรูปเซลล์ และผิวฝามีลายเส้นละเอียดมาก ปกติอาศัยอยู่บนพื้นโคลนหรือทราย ใช้ราฟีเคลื่อนที่แบบเลื่อนไถลไปบนพื้นผิว และมักถูกคลื่นหรือกระแสน้ำพัดขึ้นมาปนกับแพลงก์ตอนในบริเวณน้ำตื้น',
     caution: null,
-    characters: ['shape-sigmoid', 'colony-single', 'move-glide', 'colour-golden', 'cover-silica', 'size-micro', 'size-meso'],
+    characters: ['kind-diatom', 'shape-sigmoid', 'colony-single', 'move-glide', 'colour-golden', 'cover-silica', 'size-micro', 'size-meso'],
     images: ['plankton/pleurosigma-1.svg'],
   },
 
@@ -494,7 +529,7 @@ const plankton: DemoPlankton[] = [
       'ไดโนแฟลเจลเลตเซลล์เดี่ยวขนาดใหญ่ รูปร่างกลมคล้ายลูกโป่งใส ภายในมีช่องว่างขนาดใหญ่และเส้นไซโทพลาซึมแผ่จากบริเวณนิวเคลียสไปยังผิวเซลล์ ด้านหนึ่งมีร่องและหนวดหนึ่งเส้นที่ใช้ช่วยจับอาหาร ไม่มีผนังเซลล์แข็ง ในอ่าวไทยพบเป็นพวกสีเขียว ซึ่งมีสาหร่ายสีเขียวขนาดเล็กจำนวนมากอาศัยอยู่ภายในเซลล์ แต่ก็ยังกินไดอะตอมและแพลงก์ตอนอื่นเป็นอาหาร นอคติลูคาเป็นสาเหตุสำคัญของทะเลเรืองแสง เพราะเซลล์เปล่งแสงสีฟ้าวาบเมื่อถูกกระทบ',
     caution:
       'เมื่อบลูมทำให้น้ำทะเลเป็นสีเขียวเข้มเป็นแถบหรือเป็นผืน (ที่คนชายฝั่งเรียกว่าขี้ปลาวาฬ) และมีกลิ่นเหม็น เซลล์สะสมแอมโมเนียไว้มาก เมื่อเซลล์จำนวนมากตายและย่อยสลาย ออกซิเจนในน้ำอาจลดลงจนปลาและสัตว์น้ำชายฝั่งหรือในกระชังอาจตายได้ในบางครั้ง แม้การบลูมนอกชายฝั่งจังหวัดชลบุรีหลายครั้งจะไม่พบความเสียหายที่เห็นได้ชัด ควรหลีกเลี่ยงการลงเล่นน้ำในบริเวณที่น้ำเปลี่ยนสี',
-    characters: ['shape-sphere', 'colony-single', 'move-buoyancy', 'colour-green', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso', 'light-blue-flash'],
+    characters: ['kind-dinoflagellate', 'shape-sphere', 'colony-single', 'move-buoyancy', 'colour-green', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso', 'light-blue-flash'],
     images: ['plankton/noctiluca-scintillans-1.svg', 'plankton/noctiluca-scintillans-2.svg'],
   },
   {
@@ -511,7 +546,7 @@ const plankton: DemoPlankton[] = [
       'ไดโนแฟลเจลเลตที่มีผนังเป็นแผ่นแข็ง ตัวเซลล์ค่อนข้างตรง ด้านบนยืดเป็นเขายาวหนึ่งอัน ด้านล่างมีเขาสองอันยื่นขนานกันไปทางเดียวและยาวไม่เท่ากัน ทำให้ดูคล้ายส้อม ตรงกลางเซลล์มีร่องคาดรอบตัว (ซิงกูลัม) ซึ่งมีแฟลเจลลาเส้นหนึ่งพันอยู่ มีคลอโรพลาสต์สีน้ำตาลทองและสังเคราะห์แสงได้ เดิมจัดอยู่ในสกุล Ceratium จึงพบชื่อ Ceratium furca ในเอกสารเก่า',
     caution:
       'เป็นชนิดหนึ่งที่บลูมจนน้ำชายฝั่งเปลี่ยนเป็นสีน้ำตาลแดง ไม่จัดเป็นชนิดที่สร้างสารพิษ แต่การบลูมหนาแน่นทำให้ออกซิเจนในน้ำลดลงเมื่อเซลล์ตายและย่อยสลาย',
-    characters: ['shape-forked', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-horns', 'size-micro'],
+    characters: ['kind-dinoflagellate', 'shape-forked', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-horns', 'size-micro'],
     images: ['plankton/tripos-furca-1.svg'],
   },
   {
@@ -527,7 +562,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตรูปกระสวยยาวเรียว เขาด้านบนยาวตรง ด้านล่างมีเขายาวหนึ่งอัน ส่วนเขาอีกอันสั้นมากหรือไม่มีเลย ทั้งเซลล์จึงดูคล้ายเข็มที่ป่องตรงกลาง ตรงส่วนที่ป่องมีร่องคาดรอบตัว มีคลอโรพลาสต์สีน้ำตาลทอง ชนิดนี้เดิมชื่อ Ceratium fusus',
     caution: null,
-    characters: ['shape-needle', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-horns', 'size-micro', 'size-meso', 'light-blue-flash'],
+    characters: ['kind-dinoflagellate', 'shape-needle', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-horns', 'size-micro', 'size-meso', 'light-blue-flash'],
     images: ['plankton/tripos-fusus-1.svg'],
   },
   {
@@ -544,7 +579,7 @@ const plankton: DemoPlankton[] = [
       'ไดโนแฟลเจลเลตเซลล์เล็กรูปเกือบกลม มีผนังเป็นแผ่นแข็งบาง ๆ ตรงกลางมีร่องคาดรอบตัว และมีร่องตามยาวทางด้านท้อง อยู่เดี่ยวหรือต่อกันเป็นสายสั้นสองถึงหลายเซลล์ การแยกชนิดต้องย้อมสีดูการเรียงตัวของแผ่นผนังด้วยกำลังขยายสูง หลายชนิดสร้างซีสต์พักตัวที่จมลงพื้นทะเลและงอกขึ้นใหม่ได้เมื่อสภาพเหมาะสม',
     caution:
       'หลายชนิดสร้างสารพิษกลุ่มแซกซิทอกซิน (saxitoxin) ที่สะสมในหอยสองฝา ผู้ที่กินหอยที่ปนเปื้อนจะเกิดพิษอัมพาตจากหอย (PSP) มีอาการชาที่ริมฝีปาก ลิ้น และปลายมือปลายเท้า จนถึงกล้ามเนื้ออ่อนแรงและหายใจไม่ได้ ไม่มียาต้านพิษเฉพาะ และการต้มหรือปรุงสุกไม่ทำลายพิษ หากรู้สึกชาที่ริมฝีปากหรือลิ้นหลังกินหอย ให้รีบไปโรงพยาบาลทันทีและโทร 1669',
-    characters: ['shape-sphere', 'colony-chain', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'size-micro'],
+    characters: ['kind-dinoflagellate', 'shape-sphere', 'colony-chain', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'size-micro'],
     images: ['plankton/alexandrium-1.svg', 'plankton/alexandrium-2.svg'],
   },
   {
@@ -560,7 +595,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตเซลล์แบนข้างรูปหยดน้ำหรือรูปหัวใจ ผนังเซลล์ประกอบด้วยฝาใหญ่สองฝาประกบกันทางซ้ายและขวา ผิวฝามีรูพรุนเล็ก ๆ กระจายทั่ว ที่ปลายด้านหน้ามีหนามสั้นแหลมหนึ่งอัน และแฟลเจลลาสองเส้นยื่นออกมาจากบริเวณนั้น ไม่มีร่องคาดรอบตัวเหมือนไดโนแฟลเจลเลตกลุ่มอื่น สามารถบลูมจนน้ำชายฝั่งเปลี่ยนสีได้',
     caution: null,
-    characters: ['shape-flat-oval', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'app-spine', 'size-micro'],
+    characters: ['kind-dinoflagellate', 'shape-flat-oval', 'colony-single', 'move-flagella', 'colour-golden', 'cover-two-valves', 'app-spine', 'size-micro'],
     images: ['plankton/prorocentrum-micans-1.svg'],
   },
   {
@@ -577,7 +612,7 @@ const plankton: DemoPlankton[] = [
       'ไดโนแฟลเจลเลตเซลล์แบนข้าง ส่วนบนเล็กมากคล้ายหมวก ส่วนล่างใหญ่และด้านท้ายยืดออกเป็นติ่งยาวคล้ายหาง ขอบร่องคาดรอบตัวและร่องด้านท้องมีแผ่นครีบบางใสยื่นออกมา ได้คลอโรพลาสต์มาจากการกินซิลิเอตบางชนิดแล้วเก็บไว้สังเคราะห์แสงต่อ',
     caution:
       'สารพิษหลักที่ชนิดนี้สร้างคือเพกเทโนทอกซิน-2 (pectenotoxin-2) ซึ่งสะสมในหอยสองฝาได้ มีเพียงบางประชากรที่สร้างกรดโอกาดาอิก (okadaic acid) และสารที่เกี่ยวข้อง ซึ่งทำให้เกิดพิษท้องร่วงจากหอย (DSP) มีอาการท้องเสีย คลื่นไส้ อาเจียน และปวดท้องภายในไม่กี่ชั่วโมงหลังกิน หอยอาจมีพิษได้แม้เซลล์ในน้ำมีไม่มากและน้ำไม่เปลี่ยนสี',
-    characters: ['shape-flat-oval', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-wings', 'size-micro'],
+    characters: ['kind-dinoflagellate', 'shape-flat-oval', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-wings', 'app-tail-process', 'size-micro'],
     images: ['plankton/dinophysis-caudata-1.svg'],
   },
   {
@@ -593,7 +628,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตกลุ่มเดียวกับไดโนฟิซิส ตัวเซลล์ค่อนข้างกลมและแบนข้าง ไม่มีคลอโรพลาสต์ของตัวเองและกินสิ่งมีชีวิตอื่นเป็นอาหาร จุดเด่นคือแผ่นครีบใสขนาดใหญ่ที่มีเส้นค้ำ ครีบขอบบนของร่องคาดตัวแผ่เป็นรูปกรวย และครีบด้านท้องยื่นยาวไปทางด้านหลังคล้ายใบเรือ บางชนิดมีไซยาโนแบคทีเรียอาศัยอยู่ในช่องระหว่างครีบ พบมากในทะเลเปิดเขตร้อนที่น้ำใส',
     caution: null,
-    characters: ['shape-flat-oval', 'colony-single', 'move-flagella', 'colour-transparent', 'cover-plates', 'cover-girdle', 'app-wings', 'size-micro'],
+    characters: ['kind-dinoflagellate', 'shape-flat-oval', 'colony-single', 'move-flagella', 'colour-transparent', 'cover-plates', 'cover-girdle', 'app-wings', 'app-sail-lists', 'size-micro'],
     images: ['plankton/ornithocercus-1.svg'],
   },
   {
@@ -609,7 +644,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตที่มีผนังเป็นแผ่นแข็ง รูปร่างคล้ายลูกข่างหรือลูกแพร์ ด้านบนเรียวเป็นเขาหนึ่งอัน ด้านล่างมักมีเขาหรือหนามสองอัน ตรงกลางมีร่องคาดรอบตัว ไม่มีคลอโรพลาสต์จึงดูใสหรือมีสีชมพูอ่อน กินไดอะตอมและแพลงก์ตอนอื่นโดยยื่นเยื่อคล้ายม่านออกไปห่อเหยื่อแล้วย่อยภายนอกเซลล์',
     caution: null,
-    characters: ['shape-top', 'colony-single', 'move-flagella', 'colour-transparent', 'cover-plates', 'cover-girdle', 'app-horns', 'app-spine', 'size-micro', 'light-blue-flash'],
+    characters: ['kind-dinoflagellate', 'shape-top', 'colony-single', 'move-flagella', 'colour-transparent', 'cover-plates', 'cover-girdle', 'app-horns', 'app-spine', 'size-micro', 'light-blue-flash'],
     images: ['plankton/protoperidinium-1.svg'],
   },
 
@@ -628,7 +663,7 @@ const plankton: DemoPlankton[] = [
       'ไซยาโนแบคทีเรียที่เซลล์เรียงต่อกันเป็นเส้นสายยาว เส้นสายจำนวนมากรวมกันเป็นมัดขนานคล้ายฟ่อนข้าว หรือเป็นก้อนกลมที่เส้นสายแผ่เป็นรัศมี กลุ่มหนึ่งมีขนาดพอมองเห็นด้วยตาเปล่า คล้ายผงขี้เลื่อยสีเหลืองน้ำตาล ภายในเซลล์มีถุงแก๊สช่วยให้ลอยขึ้นสู่ผิวน้ำ และตรึงไนโตรเจนจากอากาศได้ จึงเป็นแหล่งไนโตรเจนสำคัญของทะเลเขตร้อน',
     caution:
       'เมื่อบลูมจะลอยเป็นแพสีเหลืองน้ำตาลบนผิวน้ำ เมื่อเซลล์ตายจะปล่อยรงควัตถุทำให้น้ำเป็นสีชมพูถึงแดงและมีกลิ่นเหม็น การย่อยสลายทำให้ออกซิเจนในน้ำลดลง มีรายงานว่าผู้ที่สัมผัสน้ำในช่วงบลูมบางรายเกิดอาการระคายเคืองผิวหนังหรือตา จึงควรหลีกเลี่ยงการลงเล่นน้ำบริเวณนั้น',
-    characters: ['shape-filament', 'colony-bundle', 'move-buoyancy', 'colour-golden', 'size-meso'],
+    characters: ['kind-other-cell', 'shape-filament', 'colony-bundle', 'move-buoyancy', 'colour-golden', 'size-meso'],
     images: ['plankton/trichodesmium-erythraeum-1.svg', 'plankton/trichodesmium-erythraeum-2.svg'],
   },
   {
@@ -645,7 +680,7 @@ const plankton: DemoPlankton[] = [
       'ไซยาโนแบคทีเรียที่เซลล์เล็กทรงกลมจำนวนมากฝังอยู่ในเมือกใส รวมเป็นกลุ่มรูปร่างไม่แน่นอน มักมีรูหรือเป็นแฉก ภายในเซลล์มีถุงแก๊สทำให้เซลล์ดูเข้มและหักเหแสงเมื่อส่องกล้อง ถุงแก๊สช่วยให้กลุ่มเซลล์ลอยขึ้นมาสะสมเป็นฝ้าสีเขียวคล้ายสีน้ำมันบนผิวน้ำในวันที่ลมสงบ',
     caution:
       'หลายสายพันธุ์สร้างไมโครซิสติน (microcystin) ซึ่งเป็นพิษต่อตับของคนและสัตว์ ไม่ควรดื่มหรือให้สัตว์เลี้ยงดื่มน้ำที่มีฝ้าสีเขียวนี้ และการบลูมหนาแน่นในบ่อทำให้ออกซิเจนและความเป็นกรดด่างของน้ำแกว่งมากระหว่างกลางวันกับกลางคืน',
-    characters: ['shape-sphere', 'colony-mucilage', 'move-buoyancy', 'colour-bluegreen', 'size-nano'],
+    characters: ['kind-other-cell', 'shape-sphere', 'colony-mucilage', 'move-buoyancy', 'colour-bluegreen', 'size-nano'],
     images: ['plankton/microcystis-aeruginosa-1.svg'],
   },
   {
@@ -661,7 +696,7 @@ const plankton: DemoPlankton[] = [
     information:
       'สาหร่ายสีเขียวเซลล์เดี่ยวทรงกลมขนาดเล็กมาก ไม่มีแฟลเจลลาจึงว่ายน้ำเองไม่ได้ ภายในมีคลอโรพลาสต์รูปถ้วยหนึ่งอัน เพิ่มจำนวนโดยแบ่งภายในเซลล์แม่เป็นเซลล์ลูกหลายเซลล์แล้วผนังเซลล์แม่แตกออก เป็นสาเหตุหนึ่งของน้ำเขียวในบ่อ และนิยมเพาะเลี้ยงเป็นอาหารของโรติเฟอร์และไรน้ำ สาหร่ายที่โรงเพาะฟักเรียกว่าคลอเรลลาน้ำเค็มนั้นมักเป็น Nannochloropsis ซึ่งเป็นสาหร่ายเซลล์เล็กอีกกลุ่มหนึ่ง (Eustigmatophyceae) ไม่ใช่คลอเรลลา แม้จะดูคล้ายกันมากภายใต้กล้องจุลทรรศน์',
     caution: null,
-    characters: ['shape-sphere', 'colony-single', 'move-none', 'colour-green', 'size-nano'],
+    characters: ['kind-other-cell', 'shape-sphere', 'colony-single', 'move-none', 'colour-green', 'size-nano'],
     images: ['plankton/chlorella-1.svg'],
   },
   {
@@ -677,7 +712,7 @@ const plankton: DemoPlankton[] = [
     information:
       'สาหร่ายสีเขียวเซลล์เดี่ยวรูปไข่ค่อนข้างแบน ด้านหน้ามีรอยเว้าซึ่งมีแฟลเจลลาสี่เส้นยื่นออกมา ว่ายน้ำได้เร็ว คลอโรพลาสต์สีเขียวเต็มเซลล์ และหลายชนิดมีจุดรับแสงสีแดงส้ม เซลล์หุ้มด้วยผนังบาง ๆ นิยมเพาะเลี้ยงเป็นอาหารของลูกกุ้งวัยอ่อนและลูกหอย',
     caution: null,
-    characters: ['shape-flat-oval', 'colony-single', 'move-flagella', 'colour-green', 'colour-red-spots', 'size-nano'],
+    characters: ['kind-other-cell', 'shape-flat-oval', 'colony-single', 'move-flagella', 'colour-green', 'colour-red-spots', 'size-nano'],
     images: ['plankton/tetraselmis-1.svg'],
   },
 
@@ -695,7 +730,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โปรโตซัวกลุ่มซิลิเอตที่อาศัยอยู่ในเปลือกรูปแจกันหรือรูประฆัง ผิวเปลือกมีเม็ดทรายหรืออนุภาคแร่เล็ก ๆ ติดอยู่ทั่วจึงดูขรุขระ ตัวเซลล์ยื่นวงขนเซลล์ออกจากปากเปลือกเพื่อว่ายน้ำและพัดอาหารเข้าปาก กินแพลงก์ตอนพืชขนาดเล็กและแบคทีเรีย และเป็นอาหารของโคพีพอดและตัวอ่อนสัตว์น้ำ',
     caution: null,
-    characters: ['shape-vase', 'colony-single', 'move-cilia', 'cover-lorica', 'size-micro'],
+    characters: ['kind-other-cell', 'shape-vase', 'body-ciliate-cup', 'colony-single', 'move-cilia', 'colour-golden', 'cover-lorica', 'size-micro'],
     images: ['plankton/tintinnopsis-1.svg'],
   },
   {
@@ -711,7 +746,7 @@ const plankton: DemoPlankton[] = [
     information:
       'สัตว์ขนาดเล็กที่มีเปลือกใสค่อนข้างแข็งหุ้มลำตัว ขอบด้านหน้าของเปลือกมีหนามสั้นหลายอัน ด้านหน้าสุดมีวงขนเซลล์ที่โบกพัดจนดูคล้ายล้อหมุน ใช้ว่ายน้ำและพัดอาหารเข้าปาก ด้านท้ายมีเท้าที่หดเข้าออกได้ ตัวเมียมักพาไข่ติดอยู่ที่ท้าย ขยายพันธุ์ได้เร็วโดยไม่อาศัยเพศ จึงเพาะเลี้ยงเป็นอาหารแรกของลูกปลาทะเล เช่น ลูกปลากะพงขาว ชื่อนี้ครอบคลุมกลุ่มชนิดที่คล้ายกันมากหลายชนิด',
     caution: null,
-    characters: ['body-corona', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-lorica', 'app-spine', 'app-egg-sacs', 'size-micro', 'size-meso'],
+    characters: ['kind-other', 'body-corona', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-lorica', 'app-spine', 'app-egg-sacs', 'size-micro', 'size-meso'],
     images: ['plankton/brachionus-plicatilis-1.svg'],
   },
 
@@ -729,7 +764,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดกลุ่มคาลานอยด์ ลำตัวส่วนหน้ายาวรีคล้ายตอร์ปิโด ส่วนท้ายเรียวเล็กและสั้น หนวดคู่แรกยาวใกล้เคียงกับความยาวลำตัวและมักกางออกด้านข้าง ลำตัวใสเกือบไม่มีสี ว่ายน้ำเป็นจังหวะกระตุกด้วยขาว่ายน้ำ ทนน้ำกร่อยได้ดี กินแพลงก์ตอนพืชและอนุภาคอาหารขนาดเล็ก และเป็นอาหารสำคัญของลูกปลาวัยอ่อน',
     caution: null,
-    characters: ['shape-needle', 'body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
+    characters: ['kind-copepod', 'body-segmented', 'body-calanoid', 'body-prosome-slender', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
     images: ['plankton/acartia-1.svg'],
   },
   {
@@ -745,7 +780,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดคาลานอยด์ขนาดเล็ก ลำตัวส่วนหน้ารูปไข่ยาว ส่วนท้ายสั้น หนวดคู่แรกยาวพอ ๆ กับหรือยาวกว่าลำตัวเล็กน้อย เป็นโคพีพอดที่มีจำนวนมากที่สุดกลุ่มหนึ่งในน้ำทะเลชายฝั่งเขตร้อน กินแพลงก์ตอนพืชขนาดเล็ก และเป็นอาหารของลูกปลาและหนอนธนู',
     caution: null,
-    characters: ['shape-oval', 'body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
+    characters: ['kind-copepod', 'body-segmented', 'body-calanoid', 'body-prosome-oval', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
     images: ['plankton/paracalanus-1.svg'],
   },
   {
@@ -761,7 +796,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดคาลานอยด์ที่ลำตัวส่วนหน้าสั้นป้อมและกว้างเมื่อเทียบกับความยาว ส่วนท้ายสั้นเรียว หนวดคู่แรกยาว รูปร่างป้อมนี้ช่วยแยกจากโคพีพอดคาลานอยด์ชนิดอื่นที่ลำตัวเรียวยาว กินทั้งแพลงก์ตอนพืชและสัตว์ขนาดเล็ก',
     caution: null,
-    characters: ['body-segmented', 'body-stout', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
+    characters: ['kind-copepod', 'body-segmented', 'body-calanoid', 'body-stout', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
     images: ['plankton/temora-turbinata-1.svg'],
   },
   {
@@ -777,7 +812,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดกลุ่มไซโคลพอยด์ขนาดเล็ก ลำตัวส่วนหน้ารูปไข่ ส่วนท้ายเรียวยาวและแยกจากส่วนหน้าชัดเจน หนวดคู่แรกยาวปานกลาง ตัวเมียมักพาถุงไข่สองถุงติดอยู่ที่โคนส่วนท้าย ว่ายเป็นจังหวะกระโดดแล้วลอยนิ่งรอจับเหยื่อ เป็นโคพีพอดที่มีจำนวนมากที่สุดสกุลหนึ่งในมหาสมุทร',
     caution: null,
-    characters: ['shape-oval', 'body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-egg-sacs', 'size-meso'],
+    characters: ['kind-copepod', 'body-segmented', 'body-cyclopoid', 'body-prosome-oval', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules-mid', 'app-egg-sacs', 'size-meso'],
     images: ['plankton/oithona-1.svg'],
   },
   {
@@ -793,7 +828,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดขนาดเล็กที่จำได้ง่ายจากเลนส์ตาใสคู่ใหญ่ที่ด้านหน้าของหัว ลำตัวส่วนหน้าแข็งและค่อนข้างหนา ส่วนท้ายเรียวสั้นและมีปล้องน้อย หนวดคู่แรกสั้น ใช้สายตาและรยางค์ที่เป็นขอช่วยจับแพลงก์ตอนสัตว์ขนาดเล็กเป็นอาหาร',
     caution: null,
-    characters: ['body-segmented', 'body-eye-lenses', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-egg-sacs', 'size-meso'],
+    characters: ['kind-copepod', 'body-segmented', 'body-cyclopoid', 'body-eye-lenses', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules-short', 'app-egg-sacs', 'size-meso'],
     images: ['plankton/corycaeus-1.svg'],
   },
   {
@@ -807,9 +842,9 @@ const plankton: DemoPlankton[] = [
     size: 'ยาวราวหนึ่งมิลลิเมตรหรือเล็กกว่า',
     habitat: 'น้ำทะเลชายฝั่งที่อุ่น พบในอ่าวไทยและทะเลอันดามัน บางช่วงพบหนาแน่นมาก',
     information:
-      'ไรน้ำ (คลาโดเซอรา) ชนิดที่อาศัยในทะเล ลำตัวหุ้มด้วยเปลือกใสสองซีกคล้ายหอยสองฝา ส่วนหัวมีตาประกอบดวงใหญ่หนึ่งดวง และหนวดคู่ที่สองขนาดใหญ่แตกแขนงใช้พายว่ายน้ำ ภายในเปลือกมีขาแผ่นบางหลายคู่ใช้กรองกินแพลงก์ตอนพืชขนาดเล็ก ขยายพันธุ์แบบไม่อาศัยเพศได้ จึงเพิ่มจำนวนได้รวดเร็วเมื่อมีอาหารมาก',
+      'ไรน้ำ (คลาโดเซอรา) ชนิดที่อาศัยในทะเล ลำตัวหุ้มด้วยเปลือกใสสองซีกคล้ายหอยสองฝา ส่วนหัวมีตาประกอบดวงเล็กหนึ่งดวง ต่างจากไรน้ำทะเลกลุ่มอีแวดนีที่ตาโตเกือบเต็มหัว และหนวดคู่ที่สองขนาดใหญ่แตกแขนงใช้พายว่ายน้ำ ภายในเปลือกมีขาแผ่นบางหลายคู่ใช้กรองกินแพลงก์ตอนพืชขนาดเล็ก ขยายพันธุ์แบบไม่อาศัยเพศได้ จึงเพิ่มจำนวนได้รวดเร็วเมื่อมีอาหารมาก',
     caution: null,
-    characters: ['shape-flat-oval', 'colony-single', 'move-legs', 'colour-transparent', 'cover-carapace', 'size-meso'],
+    characters: ['kind-crustacean', 'shape-flat-oval', 'body-cladoceran', 'colony-single', 'move-legs', 'colour-transparent', 'cover-carapace', 'size-meso'],
     images: ['plankton/penilia-avirostris-1.svg'],
   },
   {
@@ -825,7 +860,7 @@ const plankton: DemoPlankton[] = [
     information:
       'กุ้งขนาดเล็กลำตัวใสแบนข้างและยาวเรียวมาก ส่วนหัวยืดยาวเป็นคอ ปลายคอมีตาอยู่บนก้านยาว ไม่มีขาเดินคู่ที่สี่และคู่ที่ห้าเหมือนกุ้งทั่วไป ใช้ขาว่ายน้ำและแพนหางว่ายอยู่ในมวลน้ำตลอดชีวิต เป็นแพลงก์ตอนสัตว์ที่พบบ่อยในตัวอย่างจากถุงลาก ปัจจุบันนักอนุกรมวิธานย้ายบางชนิดที่เคยอยู่ในสกุลนี้ไปอยู่ในสกุล Belzebub',
     caution: null,
-    characters: ['body-segmented', 'body-stalked-eyes', 'body-long-neck', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-meso'],
+    characters: ['kind-crustacean', 'body-segmented', 'body-stalked-eyes', 'body-long-neck', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-meso'],
     images: ['plankton/lucifer-1.svg'],
   },
   {
@@ -841,7 +876,7 @@ const plankton: DemoPlankton[] = [
     information:
       'กุ้งขนาดเล็กลำตัวใสแบนข้าง มีหนวดยาว ตาอยู่บนก้าน และมักมีจุดสีแดงเล็ก ๆ บนลำตัวและแพนหาง ไม่มีขาเดินคู่ที่สี่และคู่ที่ห้า อยู่รวมกันเป็นฝูงใหญ่ในน้ำชายฝั่ง ชาวประมงจับด้วยอวนรุนและเครื่องมือประมงขนาดเล็กมาทำกะปิและเคยตากแห้ง จึงเป็นแพลงก์ตอนสัตว์ที่มีความสำคัญทางเศรษฐกิจของชายฝั่งไทย',
     caution: null,
-    characters: ['body-segmented', 'body-stalked-eyes', 'colony-single', 'move-legs', 'colour-transparent', 'colour-red-spots', 'cover-exoskeleton', 'size-meso', 'size-macro'],
+    characters: ['kind-crustacean', 'body-segmented', 'body-stalked-eyes', 'colony-single', 'move-legs', 'colour-transparent', 'colour-red-spots', 'cover-exoskeleton', 'size-meso', 'size-macro'],
     images: ['plankton/acetes-1.svg'],
   },
 
@@ -859,7 +894,7 @@ const plankton: DemoPlankton[] = [
     information:
       'สัตว์ลำตัวใสยาวเรียวรูปลูกธนู ลำตัวอ่อนนุ่มและค่อนข้างพองกว้าง มีครีบข้างลำตัวหนึ่งคู่และครีบหางแผ่รอบปลายหาง ที่หัวมีขอจับเหยื่อโค้งแข็งหลายอันเรียงอยู่ทั้งสองข้าง ลอยนิ่งแล้วพุ่งตัวเข้าจับโคพีพอดและลูกปลาวัยอ่อนเป็นอาหาร จึงเป็นผู้ล่าสำคัญในห่วงโซ่อาหารของแพลงก์ตอน ชื่อเดิมคือ Sagitta enflata',
     caution: null,
-    characters: ['body-arrow', 'colony-single', 'move-tail', 'colour-transparent', 'cover-soft', 'app-hooks', 'app-wings', 'size-meso'],
+    characters: ['kind-worm', 'body-arrow', 'colony-single', 'move-tail', 'colour-transparent', 'cover-soft', 'app-hooks', 'app-wings', 'size-meso'],
     images: ['plankton/flaccisagitta-enflata-1.svg', 'plankton/flaccisagitta-enflata-2.svg'],
   },
   {
@@ -875,7 +910,7 @@ const plankton: DemoPlankton[] = [
     information:
       'สัตว์กลุ่มเดียวกับเพรียงหัวหอม แต่คงรูปร่างคล้ายลูกอ๊อดไว้ตลอดชีวิต ลำตัวสั้นรูปไข่และมีหางแบนยาวซึ่งมีแกนค้ำอยู่ตรงกลาง หางมักหักทำมุมกับลำตัว สร้างบ้านเป็นเมือกใสล้อมตัวไว้กรองอนุภาคอาหารขนาดเล็กมาก และทิ้งบ้านเก่าแล้วสร้างใหม่ได้หลายครั้งในหนึ่งวัน บ้านที่ถูกทิ้งจมลงเป็นส่วนหนึ่งของหิมะทะเล (marine snow)',
     caution: null,
-    characters: ['body-trunk-tail', 'colony-single', 'move-tail', 'colour-transparent', 'cover-soft', 'size-meso'],
+    characters: ['kind-other', 'body-trunk-tail', 'colony-single', 'move-tail', 'colour-transparent', 'cover-soft', 'size-meso'],
     images: ['plankton/oikopleura-1.svg', 'plankton/oikopleura-2.svg'],
   },
   {
@@ -892,7 +927,7 @@ const plankton: DemoPlankton[] = [
       'แมงกะพรุนร่มใสรูปทรงกล่องสี่เหลี่ยม ที่มุมล่างทั้งสี่ของร่มมีแขนแบนยื่นออกมา แต่ละแขนแตกเป็นหนวดหลายเส้น ว่ายน้ำได้ดีด้วยการหดร่ม และมีกลุ่มตาอยู่ที่ด้านข้างร่มทั้งสี่ด้าน ตัวใสมากจึงมองเห็นได้ยากในน้ำ แม้จะตัวใหญ่กว่าแพลงก์ตอนทั่วไป แต่ก็ล่องลอยไปในมวลน้ำและนับเป็นแพลงก์ตอนสัตว์ขนาดใหญ่ ชนิดที่มีรายงานในอ่าวไทยคือ Chironex indrasaksajiae ซึ่งได้รับการบรรยายเป็นชนิดใหม่จากน่านน้ำไทย',
     caution:
       'เข็มพิษที่หนวดมีพิษรุนแรงมาก ทำให้ปวดแสบปวดร้อนรุนแรง ผิวหนังเป็นรอยไหม้ และอาจทำให้หัวใจหยุดเต้นจนเสียชีวิตได้ ในประเทศไทยเคยมีผู้เสียชีวิตจากแมงกะพรุนกล่อง หากถูกพิษให้พาขึ้นจากน้ำและโทรแจ้งสายด่วน 1669 ทันที ราดน้ำส้มสายชูบริเวณที่ถูกพิษอย่างน้อย 30 วินาที ถ้าไม่มีน้ำส้มสายชู ให้ราดด้วยน้ำทะเลแทน ห้ามขยี้ ห้ามล้างด้วยน้ำจืด เอาหนวดที่ติดผิวออกด้วยไม้หรือคีม ห้ามใช้มือเปล่า แล้วรีบนำส่งโรงพยาบาล หากผู้ป่วยไม่รู้สึกตัวหรือหยุดหายใจ ให้ทำการช่วยฟื้นคืนชีพ (CPR) ระหว่างรอรถพยาบาล',
-    characters: ['body-bell', 'body-box-bell', 'colony-single', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-macro'],
+    characters: ['kind-jelly', 'body-bell', 'body-box-bell', 'colony-single', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-macro'],
     images: ['plankton/chironex-1.svg'],
   },
   {
@@ -909,7 +944,7 @@ const plankton: DemoPlankton[] = [
       'แมงกะพรุนร่มหนารูปโดม ผิวด้านบนของร่มมีตุ่มเล็ก ๆ กระจายอยู่ทั่ว ขอบร่มไม่มีหนวด แต่ใต้ร่มมีแขนปากหนาที่แตกแขนงหลายแขนง ซึ่งมีรูปากเล็ก ๆ จำนวนมากและมีรยางค์ห้อยยาว เป็นแมงกะพรุนที่ชาวประมงไทยจับมาแปรรูปเป็นแมงกะพรุนเค็มหรือแมงกะพรุนแห้งเพื่อบริโภคและส่งออก',
     caution:
       'เข็มพิษอาจทำให้ผิวหนังแสบคันหรือเป็นผื่นเมื่อสัมผัส ควรสวมถุงมือเมื่อต้องจับ หากถูกพิษให้ล้างด้วยน้ำทะเล ห้ามขยี้ ห้ามล้างด้วยน้ำจืด หากปวดรุนแรงหรือหายใจลำบาก ให้โทร 1669',
-    characters: ['body-bell', 'colony-single', 'move-jet', 'cover-soft', 'app-oral-arms', 'size-macro'],
+    characters: ['kind-jelly', 'body-bell', 'body-bell-bare-margin', 'colony-single', 'move-jet', 'colour-milky', 'cover-soft', 'app-oral-arms', 'size-macro'],
     images: ['plankton/rhopilema-hispidum-1.svg'],
   },
   {
@@ -925,7 +960,7 @@ const plankton: DemoPlankton[] = [
     information:
       'แมงกะพรุนขนาดเล็กที่หลุดออกมาจากโคโลนีของไฮดรอยด์ซึ่งเกาะอยู่บนหิน เสาท่าเรือ หรือสาหร่าย ร่มแบนเกือบเป็นแผ่นและใสมาก ขอบร่มมีหนวดสั้นจำนวนมาก ใต้ร่มตรงกลางมีก้านปากสั้น และมีต่อมสืบพันธุ์สี่อันอยู่บนท่อรัศมี เป็นตัวอย่างที่ดีของวงชีวิตที่สลับระหว่างระยะไฮดรอยด์ที่เกาะอยู่กับที่กับระยะแมงกะพรุนที่ล่องลอย',
     caution: null,
-    characters: ['body-bell', 'colony-single', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
+    characters: ['kind-jelly', 'body-bell', 'colony-single', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
     images: ['plankton/obelia-1.svg'],
   },
   {
@@ -941,7 +976,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไซโฟโนฟอร์เป็นสัตว์ในไฟลัมไนดาเรียที่อยู่รวมกันเป็นโคโลนี ประกอบด้วยหน่วยหลายแบบที่ทำหน้าที่ต่างกัน ในสกุลนี้มีระฆังว่ายน้ำใสรูปกรวยเหลี่ยมปลายแหลม ซึ่งหดตัวพ่นน้ำพาโคโลนีพุ่งไปข้างหน้า ก้านยาวที่ห้อยจากระฆังมีหน่วยกินอาหารพร้อมหนวดจับเหยื่อเรียงเป็นระยะ ก้านนี้มักหดเข้าไปหรือหลุดไปเมื่อเก็บตัวอย่าง จึงมักเห็นเพียงระฆังใสในตัวอย่างที่ดองไว้',
     caution: null,
-    characters: ['body-bell', 'colony-animal', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
+    characters: ['kind-jelly', 'body-bell', 'colony-animal', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
     images: ['plankton/diphyes-1.svg'],
   },
   {
@@ -957,7 +992,7 @@ const plankton: DemoPlankton[] = [
     information:
       'หอยฝาเดียวขนาดเล็กที่ใช้ชีวิตทั้งหมดลอยอยู่ในมวลน้ำ เปลือกใสบางเป็นกรวยตรงยาวเรียวแหลมคล้ายเข็ม ตัวหอยยื่นแผ่นคล้ายปีกสองแผ่นออกจากปากเปลือกแล้วโบกเพื่อว่ายน้ำ กินอาหารโดยใช้ตาข่ายเมือกดักอนุภาค เปลือกทำจากแร่อะราโกไนต์ซึ่งละลายได้ง่ายเมื่อน้ำทะเลเป็นกรดมากขึ้น',
     caution: null,
-    characters: ['shape-needle', 'colony-single', 'move-tail', 'colour-transparent', 'cover-calcareous', 'app-wings', 'size-meso'],
+    characters: ['kind-other', 'shape-needle', 'body-shell-wings', 'colony-single', 'move-tail', 'colour-transparent', 'cover-calcareous', 'app-wings', 'size-meso'],
     images: ['plankton/creseis-acicula-1.svg'],
   },
 
@@ -977,7 +1012,7 @@ const plankton: DemoPlankton[] = [
       'แมงกะพรุนร่มรูปจานหรือรูปโดม ขอบร่มแบ่งเป็นพูเล็ก ๆ และมีหนวดยาวเรียวจำนวนมากห้อยรอบขอบร่ม ใต้ร่มตรงกลางมีแขนปากสี่แขนที่ยาวและพลิ้วเป็นจีบ ผิวร่มของหลายชนิดมีลายเป็นแถบเรียงออกจากกลางร่ม ว่ายน้ำด้วยการหดร่มเป็นจังหวะ และจับลูกปลาและแพลงก์ตอนสัตว์ด้วยหนวดที่มีเข็มพิษ เป็นหนึ่งในแมงกะพรุนพิษที่กรมทรัพยากรทางทะเลและชายฝั่งระบุว่าพบในน่านน้ำไทย',
     caution:
       'เข็มพิษที่หนวดและแขนปากทำให้ปวดแสบปวดร้อน ผิวหนังเป็นรอยแดงหรือผื่นนูนตามแนวที่สัมผัส บางรายแพ้รุนแรง หากถูกพิษให้ขึ้นจากน้ำ เอาหนวดที่ติดผิวออกด้วยไม้หรือคีม ไม่ใช้มือเปล่า ห้ามขยี้ ล้างด้วยน้ำทะเล ห้ามล้างด้วยน้ำจืด หากปวดรุนแรงหรือหายใจลำบาก ให้โทร 1669 และรีบไปโรงพยาบาล',
-    characters: ['body-bell', 'colony-single', 'move-jet', 'cover-soft', 'app-tentacle', 'app-oral-arms', 'size-macro'],
+    characters: ['kind-jelly', 'body-bell', 'colony-single', 'move-jet', 'colour-stripes', 'cover-soft', 'app-tentacle', 'app-oral-arms', 'size-macro'],
     images: ['plankton/chrysaora-1.svg'],
   },
   {
@@ -995,7 +1030,7 @@ const plankton: DemoPlankton[] = [
       'แม้จะเรียกกันว่าแมงกะพรุน แต่เป็นไซโฟโนฟอร์ คือโคโลนีของหน่วยหลายแบบที่ทำหน้าที่ต่างกัน ส่วนบนเป็นทุ่นลอยใสสีฟ้าถึงม่วงที่มีแก๊สอยู่ภายในและมีสันคล้ายใบเรือ จึงลอยอยู่ที่ผิวน้ำและถูกลมพัดไปโดยไม่มีอวัยวะว่ายน้ำ ใต้ทุ่นมีหน่วยกินอาหาร หน่วยสืบพันธุ์ และหนวดจับเหยื่อสีน้ำเงินที่ยืดยาวได้หลายเมตร ใช้จับลูกปลาและสัตว์ขนาดเล็ก ชื่อภาษาอังกฤษแปลว่าเรือรบโปรตุเกส',
     caution:
       'พิษจากหนวดทำให้ปวดรุนแรงทันที ผิวหนังเป็นรอยแดงเป็นเส้น บางรายมีอาการทั่วร่างกาย เช่น คลื่นไส้ หายใจลำบาก ตัวที่เกยหาดและหนวดที่ขาดออกมายังปล่อยเข็มพิษได้ จึงห้ามจับ หากถูกพิษให้ขึ้นจากน้ำ ราดน้ำส้มสายชูบริเวณที่ถูกพิษต่อเนื่องอย่างน้อย 30 วินาที ห้ามใช้น้ำจืดหรือน้ำแข็ง ห้ามขยี้ เอาหนวดที่ติดผิวออกด้วยไม้หรือคีม ไม่ใช้มือเปล่า แล้วรีบไปพบแพทย์ หากปวดรุนแรงหรือหายใจลำบาก ให้โทร 1669',
-    characters: ['shape-sphere', 'colony-animal', 'move-none', 'colour-blue', 'cover-soft', 'app-tentacle', 'size-macro'],
+    characters: ['kind-jelly', 'shape-sphere', 'body-float', 'colony-animal', 'move-none', 'colour-blue', 'cover-soft', 'app-tentacle', 'size-macro'],
     images: ['plankton/physalia-physalis-1.svg'],
   },
   {
@@ -1011,7 +1046,7 @@ const plankton: DemoPlankton[] = [
     information:
       'หวีวุ้น (ctenophore) เป็นสัตว์อีกไฟลัมหนึ่งที่แยกจากแมงกะพรุน ลำตัวใสคล้ายวุ้นรูปไข่หรือเกือบกลม มีแถวหวีแปดแถวเรียงตามยาวลำตัว แต่ละแถวเป็นแผ่นขนเซลล์เรียงซ้อนกันที่โบกพัดต่อเนื่องเป็นระลอกและพาตัวว่ายไปช้า ๆ เมื่อต้องแสง แผ่นขนเซลล์จะหักเหแสงเป็นสีรุ้งวิ่งไปตามแถว สกุลนี้มีหนวดยาวสองเส้นที่หดเก็บเข้าไปในช่องข้างลำตัวได้ หนวดมีเซลล์เหนียวสำหรับจับเหยื่อแทนเข็มพิษ จึงไม่เป็นอันตรายต่อคน กินโคพีพอดและตัวอ่อนสัตว์น้ำ ลำตัวนิ่มมากและเสียรูปร่างง่ายเมื่อเก็บด้วยถุงลากหรือดองในฟอร์มาลิน จึงควรดูขณะยังมีชีวิต',
     caution: null,
-    characters: ['shape-oval', 'body-comb-rows', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
+    characters: ['kind-jelly', 'shape-oval', 'body-comb-rows', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
     images: ['plankton/pleurobrachia-1.svg'],
   },
 
@@ -1029,7 +1064,7 @@ const plankton: DemoPlankton[] = [
     information:
       'นอเพลียส (nauplius) คือตัวอ่อนระยะแรกของโคพีพอดและครัสเตเชียนอีกหลายกลุ่ม ลำตัวรูปไข่หรือรูปโล่ ยังไม่แบ่งเป็นปล้อง มีรยางค์เพียงสามคู่ คือหนวดคู่ที่หนึ่ง หนวดคู่ที่สอง และกราม ซึ่งใช้ว่ายน้ำเป็นจังหวะกระตุก และมีตาเดียวอยู่กลางหัว โคพีพอดลอกคราบผ่านระยะนอเพลียสหกระยะ แล้วจึงเป็นระยะโคพีโพดิด (copepodid) ที่มีรูปร่างคล้ายตัวเต็มวัย นอเพลียสของโคพีพอดต่างสกุลคล้ายกันมาก จึงมักนับรวมเป็นกลุ่มเดียว ภาพนี้วาดจากนอเพลียสของโคพีพอดคาลานอยด์อย่างอะคาร์เทีย นอเพลียสเป็นอาหารสำคัญของลูกปลาวัยอ่อนระยะแรก',
     caution: null,
-    characters: ['body-nauplius', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-micro', 'size-meso'],
+    characters: ['kind-larva', 'body-nauplius', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-micro', 'size-meso'],
     images: ['plankton/copepod-nauplius-1.svg'],
   },
   {
@@ -1045,7 +1080,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โซเอีย (zoea) เป็นตัวอ่อนระยะแรกที่ฟักออกจากไข่ของปู กระดองโตเมื่อเทียบกับลำตัว มีหนามยาวชี้ขึ้นบนหลังหนึ่งอันและหนามชี้ลงด้านหน้าหนึ่งอัน ตาประกอบคู่โตเห็นชัด ส่วนท้องเรียวยาวเป็นปล้องและปลายแยกเป็นง่าม ว่ายน้ำด้วยรยางค์ปากที่มีขนยาว ลูกปูม้าผ่านระยะโซเอียหลายระยะ แล้วเข้าสู่ระยะเมกาโลปาที่มีรูปร่างคล้ายปูตัวเล็กซึ่งยังมีส่วนท้องยื่นออกมา ก่อนลงไปอยู่พื้นทะเล โซเอียของปูหลายวงศ์มีรูปร่างคล้ายกัน การแยกชนิดต้องดูจำนวนและรูปร่างของหนามและขน',
     caution: null,
-    characters: ['body-segmented', 'body-zoea', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-horns', 'size-meso'],
+    characters: ['kind-larva', 'body-segmented', 'body-zoea', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-horns', 'size-meso'],
     images: ['plankton/portunus-pelagicus-zoea-1.svg'],
   },
   {
@@ -1061,7 +1096,7 @@ const plankton: DemoPlankton[] = [
     information:
       'หอยแมลงภู่ปล่อยไข่และอสุจิลงในน้ำ ไข่ที่ผสมแล้วเจริญเป็นตัวอ่อนที่ล่องลอยเป็นแพลงก์ตอนอยู่ระยะหนึ่ง ระยะวีลิเจอร์ (veliger) มีเปลือกใสบางสองฝา ระยะแรกเปลือกเป็นรูปตัวดี (D) เพราะขอบบานพับตรง ต่อมาส่วนยอดเปลือกจึงนูนขึ้น ตัวอ่อนยื่นแผ่นขนเซลล์ที่เรียกว่าวีลัม (velum) ออกจากเปลือกเพื่อว่ายน้ำและพัดอาหารเข้าปาก เมื่อโตพอจะมีเท้าและลงเกาะกับหลักหรือเชือกในแหล่งเลี้ยงหอย ตัวอ่อนของหอยสองฝาต่างชนิดมีรูปร่างคล้ายกันมาก การแยกชนิดต้องดูรูปร่างและขนาดของเปลือกอย่างละเอียด',
     caution: null,
-    characters: ['body-velum', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-calcareous', 'size-micro', 'size-meso'],
+    characters: ['kind-larva', 'body-velum', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-calcareous', 'size-micro', 'size-meso'],
     images: ['plankton/perna-viridis-veliger-1.svg'],
   },
   {
@@ -1077,7 +1112,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ปลาทะเลหลายชนิดวางไข่ที่ลอยอยู่ในมวลน้ำ ไข่และลูกปลาวัยอ่อนจึงเป็นแพลงก์ตอนชั่วคราว ไข่ปลาทะเลที่ลอยน้ำส่วนใหญ่ใสและกลม แต่ไข่ปลาในวงศ์ปลากะตักส่วนใหญ่เป็นรูปรี เมื่อใกล้ฟักจะเห็นตัวอ่อนขดอยู่ข้างใน ลูกปลาแรกฟักลำตัวใสยาวเรียว มีถุงไข่แดงอยู่ใต้ท้องและครีบเป็นแผ่นบางล้อมรอบลำตัว ลูกปลากะตักมีลำไส้ยาวตรงเกือบถึงโคนหาง ลูกปลาวัยอ่อนว่ายน้ำได้เพียงช้า ๆ และถูกกระแสน้ำพาไป ปลากะตักเป็นปลาผิวน้ำที่สำคัญทางเศรษฐกิจของไทย ใช้ทำน้ำปลาและปลาแห้ง',
     caution: null,
-    characters: ['shape-oval', 'body-fish-larva', 'colony-single', 'move-none', 'move-tail', 'colour-transparent', 'cover-soft', 'size-meso'],
+    characters: ['kind-larva', 'shape-oval', 'body-fish-larva', 'colony-single', 'move-none', 'move-tail', 'colour-transparent', 'cover-soft', 'size-meso'],
     images: ['plankton/stolephorus-eggs-larvae-1.svg', 'plankton/stolephorus-eggs-larvae-2.svg'],
   },
 ];

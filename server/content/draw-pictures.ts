@@ -272,6 +272,8 @@ const CYAN: Pal = { fill: '#bfe0d6', stroke: '#2f6d66', inner: '#3f8f84' };
 const CLEAR: Pal = { fill: '#eef6fa', stroke: '#55798e', inner: '#c9b58e' };
 const JELLY: Pal = { fill: '#e2ebf8', stroke: '#6275a8', inner: '#b8c4e4' };
 const PINK: Pal = { fill: '#f8e6e7', stroke: '#9a5a63', inner: '#c98b7a' };
+/** A dinoflagellate without chloroplasts. */
+const COLOURLESS: Pal = { fill: '#f1f5f4', stroke: '#667a74', inner: '#c4cfca' };
 const RED = '#d8503f';
 const GLOW = '#7fe3ff';
 
@@ -843,7 +845,7 @@ const dinophysis: Drawer = (_view, r) => {
 };
 
 const ornithocercus: Drawer = (_view, r) => {
-  const list = { fill: '#fbf2dd', fop: 0.85, stroke: DINO.stroke, sw: 1.4, join: 'round' as const };
+  const list = { fill: '#f7faf9', fop: 0.85, stroke: COLOURLESS.stroke, sw: 1.4, join: 'round' as const };
   let ribs = '';
   for (let k = 0; k <= 6; k++) {
     const b = mid([164, 128], [236, 128], k / 6);
@@ -854,15 +856,14 @@ const ornithocercus: Drawer = (_view, r) => {
     bg: 'field',
     body: J(
       path('M160 150C118 160 96 200 110 238C124 268 176 278 224 260L232 246C214 226 200 214 190 210C170 200 160 180 160 150Z', list),
-      path('M164 172L112 206M176 198L128 256M194 212L180 272M210 222L220 262', thin(DINO.stroke, 1.1, 0.7)),
-      circle(200, 170, 46, body(DINO, 2)),
-      path(dots(scatter(r, 200, 172, 34, 34, 12, 12), 4.5), fillOnly(DINO.inner, 0.5)),
-      path(dots(scatter(r, 200, 172, 38, 38, 18, 9), 1.6), fillOnly(DINO.stroke, 0.45)),
+      path('M164 172L112 206M176 198L128 256M194 212L180 272M210 222L220 262', thin(COLOURLESS.stroke, 1.1, 0.7)),
+      circle(200, 170, 46, body(COLOURLESS, 2)),
+      path(dots(scatter(r, 200, 172, 38, 38, 18, 9), 1.6), fillOnly(COLOURLESS.stroke, 0.45)),
       path('M164 128L126 58Q200 44 274 58L236 128Z', list),
-      path(ribs, thin(DINO.stroke, 1.1, 0.7)),
-      path('M160 134Q200 142 240 134L238 126Q200 134 162 126Z', { fill: DINO.inner, fop: 0.4, stroke: DINO.stroke, sw: 1.2 }),
+      path(ribs, thin(COLOURLESS.stroke, 1.1, 0.7)),
+      path('M160 134Q200 142 240 134L238 126Q200 134 162 126Z', { fill: COLOURLESS.inner, fop: 0.4, stroke: COLOURLESS.stroke, sw: 1.2 }),
     ),
-    note: 'เซลล์กลมแบนข้างกับแผ่นครีบใสขนาดใหญ่ที่มีเส้นค้ำ',
+    note: 'เซลล์กลมแบนข้าง ไม่มีสี กับแผ่นครีบใสขนาดใหญ่ที่มีเส้นค้ำ',
   };
 };
 
@@ -1264,10 +1265,9 @@ const penilia: Drawer = () => {
       path('M170 150C210 140 260 150 300 176', { stroke: CLEAR.inner, sw: 7, cap: 'round', op: 0.7 }),
       path('M156 110C132 108 110 122 104 146C100 162 110 176 124 180C136 182 148 168 154 150Z', body(CLEAR, 2)),
       path('M108 170L96 196L118 182Z', { fill: CLEAR.fill, stroke: CLEAR.stroke, sw: 1.6, join: 'round' }),
-      circle(126, 134, 17, fillOnly('#3c4b57')),
-      path(dots(scatter(rng('penilia-eye'), 126, 134, 13, 13, 9, 6), 2), fillOnly('#8fb3c9')),
+      circle(122, 134, 7, fillOnly('#3c4b57')),
     ], 'translate(14 40) scale(0.88)'),
-    note: 'เปลือกใสสองซีก ตาประกอบดวงใหญ่ และหนวดคู่ที่สองแตกแขนงใช้ว่ายน้ำ',
+    note: 'เปลือกใสสองซีก ตาประกอบดวงเล็ก และหนวดคู่ที่สองแตกแขนงใช้ว่ายน้ำ',
   };
 };
 
@@ -1935,8 +1935,33 @@ const bell = (cx: number, cy: number, s: number, r: Rnd): string =>
     path(d`M${cx - 14 * s} ${cy + 12 * s}Q${cx - 16 * s} ${cy + 44 * s} ${cx} ${cy + 50 * s}Q${cx + 16 * s} ${cy + 44 * s} ${cx + 14 * s} ${cy + 12 * s}`, { fill: JELLY.inner, stroke: JELLY.stroke, sw: 2 }),
   );
 
+/** Up to four pictograms at half size in a 2 × 2 grid, with lines between them. */
+function grid(r: Rnd, keys: string[]): Drawing {
+  const cells = keys.map((key, i) => g(ICONS[key]!(r).body, `translate(${(i % 2) * 170 + 30} ${Math.floor(i / 2) * 135 + 15}) scale(0.5 0.45)`));
+  return icon(J(cells, path('M200 24V276M40 150H360', { stroke: '#d5e2dd', sw: 3 })));
+}
+
+/** A copepod pictogram with its front part (prosome) ringed. */
+const ringedCopepod = (shape: CopepodShape, top: number, rx: number, ry: number): string =>
+  J(
+    g(copepod(shape, top), 'translate(40 14) scale(0.8)'),
+    ellipse(200, 14 + (top + shape.pl / 2) * 0.8, rx, ry, { stroke: ACCENT, sw: 3, dash: '8 6' }),
+  );
+
+/** A bell seen from above with reddish-brown stripes running out from the centre. */
+function stripedBell(): string {
+  let stripes = '';
+  for (let k = 0; k < 16; k++) {
+    const a = pol(200, 150, 22, k * 22.5);
+    const b = pol(200, 150, 104, k * 22.5 + 6);
+    stripes += d`M${a[0]} ${a[1]}L${b[0]} ${b[1]}`;
+  }
+  return J(circle(200, 150, 110, { fill: '#f6e4d2', stroke: '#a0603c', sw: 3 }), path(stripes, thin('#a0503a', 7, 0.7)), circle(200, 150, 20, fillOnly('#e7c2a4')));
+}
+
 const ICONS: Record<string, (r: Rnd) => Drawing> = {
   // Main characters
+  'main:kind': (r) => grid(r, ['kind-diatom', 'kind-dinoflagellate', 'kind-copepod', 'kind-jelly']),
   'main:shape': () =>
     icon(
       J(
@@ -1947,28 +1972,17 @@ const ICONS: Record<string, (r: Rnd) => Drawing> = {
       ),
     ),
   'main:colony': (r) => icon(J(g(setaeChain(r, 0, 0, 4, 40, 46, 16, 70, 3), tr(220, 150)), circle(72, 150, 24, body(GOLD, 3)))),
-  'main:motility': () =>
-    icon(
-      J(
-        path(wavy([150, 160], [56, 210], 6, 2.5), thin(DINO.stroke, 3)),
-        g(armoured(52, 48, DINO), tr(190, 140)),
-        arrow([262, 120], [336, 80]),
-      ),
-    ),
+  'main:motility': (r) => grid(r, ['move-flagella', 'move-legs', 'move-jet', 'move-none']),
   'main:colour': () => icon(J(swatch(150, 130, 62, '#d9b15a'), swatch(250, 130, 62, '#7fb24e'), swatch(200, 200, 62, '#4aa39a'))),
-  'main:covering': () =>
-    icon(
-      J(
-        path('M84 150L84 124Q84 104 110 104L290 104Q316 104 316 124L316 150', { fill: '#f6e9bd', stroke: GOLD.stroke, sw: 3 }),
-        rect(70, 150, 260, 34, 16, { fill: '#fbf1cf', stroke: GOLD.stroke, sw: 3 }),
-        rect(84, 184, 232, 40, 16, body(GOLD, 3)),
-        arrow([200, 96], [200, 52], INK, 4),
-      ),
-    ),
-  'main:appendage': (r) => icon(J(g(setaeChain(r, 0, 0, 1, 70, 64, 0, 90, 3), tr(200, 150)), path('M235 150L300 150', { stroke: GOLD.stroke, sw: 4, cap: 'round' }), path('M165 150L100 150', { stroke: GOLD.stroke, sw: 4, cap: 'round' }))),
+  'main:covering': (r) => grid(r, ['cover-silica', 'cover-plates', 'cover-exoskeleton', 'cover-soft']),
+  'main:appendage': (r) => grid(r, ['app-setae', 'app-horns', 'app-tentacle', 'app-antennules']),
   'main:size': () => icon(sizeRow(3)),
-  'main:body': () => icon(g(copepod({ pl: 130, pw: 60, ul: 46, uw: 16, al: 140, sweep: 20 }, 40), 'translate(40 20) scale(0.8)')),
-  'main:light': (r) => ({ bg: 'night', body: glowBurst(r, 200, 150, 1.2), note: undefined }),
+  'main:body': (r) => grid(r, ['body-segmented', 'body-bell', 'body-arrow', 'body-trunk-tail']),
+  // A cell that flashes beside one that does not.
+  'main:light': (r) => ({
+    bg: 'night',
+    body: J(g(glowBurst(r, 0, 0, 0.62), tr(118, 150)), circle(292, 150, 34, { fill: '#3a5068', stroke: '#6a8299', sw: 3 })),
+  }),
 
   // Shape
   'shape-disc': () =>
@@ -2216,6 +2230,39 @@ const ICONS: Record<string, (r: Rnd) => Drawing> = {
 
   // Light
   'light-blue-flash': (r) => ({ bg: 'night', body: glowBurst(r, 200, 150, 1) }),
+
+  // What kind of organism
+  'kind-diatom': (r) => icon(g(chaetoceros(0, r).body, 'translate(20 15) scale(0.9)')),
+  'kind-dinoflagellate': (r) => icon(g(triposFurca(0, r).body, 'translate(20 15) scale(0.9)')),
+  'kind-other-cell': () => icon(g(tetraselmis(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'kind-copepod': () => icon(g(acartia(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'kind-crustacean': () => icon(g(shrimp({ neck: 0, spots: true }), 'translate(30 40) scale(0.78)')),
+  'kind-larva': () => icon(g(zoea(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'kind-jelly': (r) => icon(g(chrysaora(0, r).body, 'translate(20 15) scale(0.9)')),
+  'kind-worm': () => icon(g(flaccisagitta(0, rng('')).body, 'translate(20 30) scale(0.9)')),
+  'kind-other': () => icon(g(brachionus(0, rng('')).body, 'translate(-10 -14) scale(1.05)')),
+
+  // Copepods: body plan, front part and antennules against the body
+  'body-calanoid': () => icon(g(copepod({ pl: 136, pw: 52, ul: 40, uw: 14, al: 150, sweep: 16 }, 40), 'translate(40 14) scale(0.8)')),
+  'body-cyclopoid': () => icon(g(copepod({ pl: 90, pw: 58, ul: 100, uw: 11, al: 70, sweep: 42 }, 24), 'translate(40 14) scale(0.8)')),
+  'body-prosome-slender': () => icon(ringedCopepod({ pl: 136, pw: 42, ul: 44, uw: 13, al: 150, sweep: 12 }, 40, 34, 62)),
+  'body-prosome-oval': () => icon(ringedCopepod({ pl: 110, pw: 70, ul: 42, uw: 15, al: 150, sweep: 30 }, 50, 44, 52)),
+  'app-antennules-mid': () => icon(g(copepod({ pl: 110, pw: 56, ul: 60, uw: 12, al: 92, sweep: 40 }, 40), 'translate(40 14) scale(0.8)')),
+  'app-antennules-short': () => icon(g(copepod({ pl: 110, pw: 58, ul: 50, uw: 13, al: 36, sweep: 40 }, 50), 'translate(40 14) scale(0.8)')),
+
+  // Other new states, drawn from the organisms that show them best
+  'cover-two-valves': (r) => icon(g(prorocentrum(0, r).body, 'translate(20 15) scale(0.9)')),
+  'app-proboscis': (r) => icon(g(proboscia(0, r).body, 'translate(20 15) scale(0.9)')),
+  'colony-linking-rods': (r) => icon(g(skeletonema(0, r).body, 'translate(20 15) scale(0.9)')),
+  'body-bell-bare-margin': (r) => icon(g(rhopilema(0, r).body, 'translate(20 15) scale(0.9)')),
+  'colour-milky': (r) => icon(J(g(rhopilema(0, r).body, 'translate(-10 30) scale(0.75)'), swatch(316, 150, 40, '#efe6d2'))),
+  'colour-stripes': () => icon(stripedBell()),
+  'body-ciliate-cup': (r) => icon(g(tintinnopsis(0, r).body, 'translate(-40 -20) scale(1.2)')),
+  'body-cladoceran': () => icon(g(penilia(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'body-shell-wings': () => icon(g(creseis(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'body-float': (r) => icon(g(physalia(0, r).body, 'translate(20 15) scale(0.9)')),
+  'app-sail-lists': (r) => icon(g(ornithocercus(0, r).body, 'translate(20 15) scale(0.9)')),
+  'app-tail-process': (r) => icon(g(dinophysis(0, r).body, 'translate(20 15) scale(0.9)')),
 };
 
 /** A cell flashing blue, with rays. */

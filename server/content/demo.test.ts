@@ -152,7 +152,7 @@ describe('demo content', () => {
   });
 });
 
-describe('first aid in the demo texts', () => {
+describe('what the demo texts tell a reader on safety, scope and names', () => {
   const plankton = (key: string) => content.plankton.find((p) => p.key === key)!;
   const event = (key: string) => content.events.find((e) => e.key === key)!;
   const noFreshWater = /ห้าม(ล้าง|ใช้|ราด)[^ ]*น้ำจืด/;
@@ -172,7 +172,7 @@ describe('first aid in the demo texts', () => {
     },
     {
       where: 'Physalia caution',
-      text: plankton('physalia-physalis').caution!,
+      text: plankton('physalia').caution!,
       says: ['1669', 'น้ำส้มสายชู', 'อย่างน้อย 30 วินาที', 'น้ำแข็ง', noFreshWater, noRubbing],
       never: ['ล้างด้วยน้ำทะเล'],
     },
@@ -186,6 +186,19 @@ describe('first aid in the demo texts', () => {
     const has = (x: string | RegExp) => (typeof x === 'string' ? text.includes(x) : x.test(text));
     expect(says.filter((x) => !has(x)).map(String)).toEqual([]);
     expect(never.filter(has).map(String)).toEqual([]);
+  });
+
+  it.each([
+    // The box jellyfish survey covered the Gulf only: its northern reach says nothing of the Andaman coast.
+    { where: 'box jellyfish habitat', text: plankton('chironex').habitat, says: ['อ่าวไทย', 'อันดามัน', 'การสำรวจ'] },
+    { where: 'stings event', text: event('jellyfish-stings').information, says: ['อันดามัน', 'การสำรวจ'] },
+  ])('$where gives the survey its scope', ({ text, says }) => {
+    expect(says.filter((x) => !text.includes(x))).toEqual([]);
+  });
+
+  it('names the Indo-Pacific bluebottle by its genus only', () => {
+    expect(plankton('physalia')).toMatchObject({ genus: 'Physalia', species: null });
+    expect(content.plankton.some((p) => p.species === 'Physalia physalis')).toBe(false);
   });
 
   it('places Chironex in the family Chirodropidae', () => {

@@ -1853,7 +1853,7 @@ const PLANKTON: Record<string, Drawer> = {
   diphyes,
   'creseis-acicula': creseis,
   chrysaora,
-  'physalia-physalis': physalia,
+  physalia,
   pleurobrachia,
   'copepod-nauplius': nauplius,
   'portunus-pelagicus-zoea': zoea,

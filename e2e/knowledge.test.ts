@@ -35,7 +35,7 @@ async function signedIn(server: TestServer): Promise<{ context: BrowserContext; 
   return { context, page, posts };
 }
 
-async function openMenuItem(page: Page, item: 'eventButt' | 'infoButt', screen: string): Promise<void> {
+async function openMenuItem(page: Page, item: 'eventButt' | 'infoButt' | 'referButt', screen: string): Promise<void> {
   await page.tap('#profileMenuTopBar');
   await page.waitForSelector('#dropdownMenuTopBar:not([hidden])');
   await page.tap(`#${item}`);
@@ -217,6 +217,17 @@ describe('with the demo content', () => {
         );
       }
     }
+  });
+
+  it('lists the 48 references, each wrapped within the width of the phone', async () => {
+    await openMenuItem(page, 'referButt', 'reference');
+    const rows = page.locator('#reference .referenceRow td');
+    expect(await rows.count()).toBe(48);
+    expect(await rows.first().textContent()).toMatch(/^1\. /);
+    const overflowing = await page.$$eval('#reference .referenceRow td', (cells) =>
+      cells.filter((td) => td.scrollWidth > td.clientWidth || td.getBoundingClientRect().right > window.innerWidth).map((td) => td.textContent),
+    );
+    expect(overflowing).toEqual([]);
   });
 
   it('with the browser offline after the first sync, still shows the events grid, the articles and their pictures', async () => {

@@ -201,6 +201,13 @@ describe('what the demo texts tell a reader on safety, scope and names', () => {
     expect(content.plankton.some((p) => p.species === 'Physalia physalis')).toBe(false);
   });
 
+  it('gives the preserving article one unambiguous strength and the about-the-data article its sources', () => {
+    const article = (key: string) => content.information.find((a) => a.key === key)!.information;
+    expect(article('preserving-samples')).toMatch(/ฟอร์มาลดีไฮด์[^ ]* ?ความเข้มข้นสุดท้ายราว 4 เปอร์เซ็นต์.*ฟอร์มาลิน 10 เปอร์เซ็นต์/);
+    expect(article('about-the-data')).toMatch(/ไดโนแฟลเจลเลตจัดตาม WoRMS/);
+    expect(article('about-the-data')).toMatch(/ไดอะตอม.*จัดตามฐานข้อมูล AlgaeBase/);
+  });
+
   it('places Chironex in the family Chirodropidae', () => {
     const family = content.families.find((f) => f.key === plankton('chironex').family)!;
     expect(family.name).toBe('Chirodropidae');

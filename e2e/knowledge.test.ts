@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startTestServer, visibleScreens, waitForScreens, type TestServer } from './harness';
 import { storeSignedInUser } from './accounts';
 import { fixtureContent } from '../server/testing/fixture-content';
+import { demoContent } from '../server/content/demo';
 
 interface Entry { id: number; name: string; information: string; img?: string[]; plankton_id?: number[]; active_flag?: unknown }
 interface Plankton { id: number; species: string | null; genus: string | null }
@@ -86,7 +87,9 @@ describe('with the demo content', () => {
   let planktonIds: Set<number>;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    // Every demo event names its plankton; one more, naming none, shows how such an event opens.
+    const noneNamed = { key: 'none-named', name: 'ไม่ระบุแพลงก์ตอน', information: 'ทดสอบ', images: ['event/marine-snow-1.svg'], plankton: [] };
+    server = await startTestServer({ content: { ...demoContent, events: [...demoContent.events, noneNamed] } });
     ({ context, page, posts } = await signedIn(server));
     const sync = await api<{ event: Entry[]; information: Entry[] }>(server, '/sync-data');
     events = sync.event;

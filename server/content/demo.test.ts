@@ -77,10 +77,8 @@ describe('demo content', () => {
     const activePlankton = new Set(content.plankton.filter(active).map((p) => p.key));
     const bare = content.plankton.filter((p) => active(p) && !p.characters.some((c) => activeCharacters.has(c)));
     expect(bare.map((p) => p.key)).toEqual([]);
-    // An event may name no plankton at all, but one that names some must name an active one.
-    const orphanEvents = content.events.filter(
-      (e) => active(e) && e.plankton.length > 0 && !e.plankton.some((k) => activePlankton.has(k)),
-    );
+    // Every event a reader can open names at least one active plankton that causes it.
+    const orphanEvents = content.events.filter((e) => active(e) && !e.plankton.some((k) => activePlankton.has(k)));
     expect(orphanEvents.map((e) => e.key)).toEqual([]);
   });
 
@@ -177,6 +175,7 @@ describe('what the demo texts tell a reader on safety, scope and names', () => {
       never: ['ล้างด้วยน้ำทะเล'],
     },
     { where: 'Chrysaora caution', text: plankton('chrysaora').caution!, says: ['1669', 'หายใจลำบาก', noFreshWater, noRubbing] },
+    { where: 'Pelagia caution', text: plankton('pelagia-noctiluca').caution!, says: ['1669', 'หายใจลำบาก', noFreshWater, noRubbing] },
     { where: 'Rhopilema caution', text: plankton('rhopilema-hispidum').caution!, says: ['1669', noFreshWater, noRubbing] },
     { where: 'Alexandrium caution', text: plankton('alexandrium').caution!, says: ['1669', /ชา[^ ]*ริมฝีปาก[^ ]*ลิ้น[^ ]*หลังกินหอย/, 'โรงพยาบาลทันที'] },
     { where: 'PSP event', text: event('paralytic-shellfish-poisoning').information, says: ['1669', /ชา[^ ]*ริมฝีปาก[^ ]*ลิ้น[^ ]*หลังกินหอย/, 'โรงพยาบาลทันที'] },
@@ -194,6 +193,14 @@ describe('what the demo texts tell a reader on safety, scope and names', () => {
     { where: 'stings event', text: event('jellyfish-stings').information, says: ['อันดามัน', 'การสำรวจ'] },
   ])('$where gives the survey its scope', ({ text, says }) => {
     expect(says.filter((x) => !text.includes(x))).toEqual([]);
+  });
+
+  it('presents larval and egg entries as their group, not as one species', () => {
+    const larval = content.plankton.filter((p) => p.characters.includes('kind-larva'));
+    expect(larval.length).toBeGreaterThan(5);
+    expect(larval.filter((p) => p.species !== null).map((p) => p.key)).toEqual([]);
+    // Eggs and larvae are separate entries: an egg is not a larva with fins.
+    expect(larval.filter((p) => p.characters.includes('body-egg') && p.characters.includes('body-fish-larva')).map((p) => p.key)).toEqual([]);
   });
 
   it('names the Indo-Pacific bluebottle by its genus only', () => {

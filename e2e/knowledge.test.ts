@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startTestServer, visibleScreens, waitForScreens, type TestServer } from './harness';
 import { storeSignedInUser } from './accounts';
 import { fixtureContent } from '../server/testing/fixture-content';
+import { demoContent } from '../server/content/demo';
 
 interface Entry { id: number; name: string; information: string; img?: string[]; plankton_id?: number[]; active_flag?: unknown }
 interface Plankton { id: number; species: string | null; genus: string | null; name_th?: string; life_stage?: string | null }
@@ -36,7 +37,7 @@ async function signedIn(server: TestServer): Promise<{ context: BrowserContext; 
   return { context, page, posts };
 }
 
-async function openMenuItem(page: Page, item: 'eventButt' | 'infoButt', screen: string): Promise<void> {
+async function openMenuItem(page: Page, item: 'eventButt' | 'infoButt' | 'referButt', screen: string): Promise<void> {
   await page.tap('#profileMenuTopBar');
   await page.waitForSelector('#dropdownMenuTopBar:not([hidden])');
   await page.tap(`#${item}`);
@@ -87,7 +88,9 @@ describe('with the demo content', () => {
   let planktonIds: Set<number>;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    // Every demo event names its plankton; one more, naming none, shows how such an event opens.
+    const noneNamed = { key: 'none-named', name: 'ไม่ระบุแพลงก์ตอน', information: 'ทดสอบ', images: ['event/marine-snow-1.svg'], plankton: [] };
+    server = await startTestServer({ content: { ...demoContent, events: [...demoContent.events, noneNamed] } });
     ({ context, page, posts } = await signedIn(server));
     const sync = await api<{ event: Entry[]; information: Entry[] }>(server, '/sync-data');
     events = sync.event;
@@ -218,6 +221,17 @@ describe('with the demo content', () => {
         );
       }
     }
+  });
+
+  it('lists the 48 references, each wrapped within the width of the phone', async () => {
+    await openMenuItem(page, 'referButt', 'reference');
+    const rows = page.locator('#reference .referenceRow td');
+    expect(await rows.count()).toBe(48);
+    expect(await rows.first().textContent()).toMatch(/^1\. /);
+    const overflowing = await page.$$eval('#reference .referenceRow td', (cells) =>
+      cells.filter((td) => td.scrollWidth > td.clientWidth || td.getBoundingClientRect().right > window.innerWidth).map((td) => td.textContent),
+    );
+    expect(overflowing).toEqual([]);
   });
 
   it('with the browser offline after the first sync, still shows the events grid, the event details, the articles and their pictures', async () => {

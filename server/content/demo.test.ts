@@ -77,30 +77,42 @@ describe('demo content', () => {
     const activePlankton = new Set(content.plankton.filter(active).map((p) => p.key));
     const bare = content.plankton.filter((p) => active(p) && !p.characters.some((c) => activeCharacters.has(c)));
     expect(bare.map((p) => p.key)).toEqual([]);
-    // An event may name no plankton at all, but one that names some must name an active one.
-    const orphanEvents = content.events.filter(
-      (e) => active(e) && e.plankton.length > 0 && !e.plankton.some((k) => activePlankton.has(k)),
-    );
+    // Every event a reader can open names at least one active plankton that causes it.
+    const orphanEvents = content.events.filter((e) => active(e) && !e.plankton.some((k) => activePlankton.has(k)));
     expect(orphanEvents.map((e) => e.key)).toEqual([]);
   });
 
   it('gives the key something to tell every active plankton apart by', () => {
     // A search takes one main character and one character, so a plankton is reached only through
-    // the active characters it carries: two with the same set can never be told apart, and one
-    // without a shape (of cell or of body) or a way of moving is lost to the most basic questions.
+    // the active characters it carries: one whose set lies within another's (or equals it) is
+    // never the only answer to any question, and one without a kind, a shape (of cell or of body)
+    // or a way of moving is lost to the most basic questions.
     const activeMain = new Set(content.mainCharacters.filter(active).map((m) => m.key));
     const mainOf = new Map(
       content.characters.filter((c) => active(c) && activeMain.has(c.mainCharacter)).map((c) => [c.key, c.mainCharacter]),
     );
-    const shown = content.plankton.filter(active).map((p) => ({ key: p.key, keys: p.characters.filter((c) => mainOf.has(c)).sort() }));
+    const shown = content.plankton.filter(active).map((p) => ({ key: p.key, keys: p.characters.filter((c) => mainOf.has(c)) }));
 
-    const bySet = new Map<string, string[]>();
-    for (const p of shown) bySet.set(p.keys.join(' '), [...(bySet.get(p.keys.join(' ')) ?? []), p.key]);
-    expect([...bySet.values()].filter((keys) => keys.length > 1)).toEqual([]);
+    const within = shown.flatMap((a) =>
+      shown.filter((b) => b !== a && a.keys.every((c) => b.keys.includes(c))).map((b) => `${a.key} within ${b.key}`),
+    );
+    expect(within).toEqual([]);
 
     const lacking = (mains: string[]) => shown.filter((p) => !p.keys.some((c) => mains.includes(mainOf.get(c)!))).map((p) => p.key);
+    expect(content.mainCharacters[0]!.key).toBe('kind');
+    expect(lacking(['kind'])).toEqual([]);
     expect(lacking(['shape', 'body'])).toEqual([]);
     expect(lacking(['motility'])).toEqual([]);
+  });
+
+  it('says which states only a live sample shows', () => {
+    const live = new Set(['motility', 'colour', 'light']);
+    const marked = (name: string) => name.includes('ดูในตัวอย่างสด');
+    const wrong = [
+      ...content.mainCharacters.filter((m) => live.has(m.key) !== marked(m.name)).map((m) => m.key),
+      ...content.characters.filter((c) => live.has(c.mainCharacter) !== marked(c.name)).map((c) => c.key),
+    ];
+    expect(wrong).toEqual([]);
   });
 
   it('keeps inactive entries among characters, plankton, events and articles', () => {
@@ -135,6 +147,79 @@ describe('demo content', () => {
       (p) => !latin.test(p.genus) || (p.species !== null && !new RegExp(`^${p.genus} [a-z]+$`).test(p.species)),
     );
     expect(badNames.map((p) => p.key)).toEqual([]);
+  });
+});
+
+describe('what the demo texts tell a reader on safety, scope and names', () => {
+  const plankton = (key: string) => content.plankton.find((p) => p.key === key)!;
+  const event = (key: string) => content.events.find((e) => e.key === key)!;
+  const noFreshWater = /ห้าม(ล้าง|ใช้|ราด)[^ ]*น้ำจืด/;
+  const noRubbing = /ห้ามขยี้|โดยไม่ขยี้/;
+
+  // Each text a stung or poisoned reader may act on: what it must say, and what it must not.
+  const cases: { where: string; text: string; says: (string | RegExp)[]; never?: (string | RegExp)[] }[] = [
+    {
+      where: 'box jellyfish caution',
+      text: plankton('chironex').caution!,
+      says: ['1669', 'น้ำส้มสายชู', 'อย่างน้อย 30 วินาที', /ไม่มีน้ำส้มสายชู[^ ]* ?ให้ราดด้วยน้ำทะเล/, /ไม้|คีม/, 'มือเปล่า', noFreshWater, noRubbing],
+    },
+    {
+      where: 'stings event',
+      text: event('jellyfish-stings').information,
+      says: ['1669', 'น้ำส้มสายชู', /ไม่มีน้ำส้มสายชู[^ ]* ?ให้ราดด้วยน้ำทะเล/, /ไม้|คีม/, 'มือเปล่า', noFreshWater, noRubbing],
+    },
+    {
+      where: 'Physalia caution',
+      text: plankton('physalia').caution!,
+      says: ['1669', 'น้ำส้มสายชู', 'อย่างน้อย 30 วินาที', 'น้ำแข็ง', noFreshWater, noRubbing],
+      never: ['ล้างด้วยน้ำทะเล'],
+    },
+    { where: 'Chrysaora caution', text: plankton('chrysaora').caution!, says: ['1669', 'หายใจลำบาก', noFreshWater, noRubbing] },
+    { where: 'Pelagia caution', text: plankton('pelagia-noctiluca').caution!, says: ['1669', 'หายใจลำบาก', noFreshWater, noRubbing] },
+    { where: 'Rhopilema caution', text: plankton('rhopilema-hispidum').caution!, says: ['1669', noFreshWater, noRubbing] },
+    { where: 'Alexandrium caution', text: plankton('alexandrium').caution!, says: ['1669', /ชา[^ ]*ริมฝีปาก[^ ]*ลิ้น[^ ]*หลังกินหอย/, 'โรงพยาบาลทันที'] },
+    { where: 'PSP event', text: event('paralytic-shellfish-poisoning').information, says: ['1669', /ชา[^ ]*ริมฝีปาก[^ ]*ลิ้น[^ ]*หลังกินหอย/, 'โรงพยาบาลทันที'] },
+  ];
+
+  it.each(cases)('$where gives the first aid a reader needs', ({ text, says, never = [] }) => {
+    const has = (x: string | RegExp) => (typeof x === 'string' ? text.includes(x) : x.test(text));
+    expect(says.filter((x) => !has(x)).map(String)).toEqual([]);
+    expect(never.filter(has).map(String)).toEqual([]);
+  });
+
+  it.each([
+    // The box jellyfish survey covered the Gulf only: its northern reach says nothing of the Andaman coast.
+    { where: 'box jellyfish habitat', text: plankton('chironex').habitat, says: ['อ่าวไทย', 'อันดามัน', 'การสำรวจ'] },
+    { where: 'stings event', text: event('jellyfish-stings').information, says: ['อันดามัน', 'การสำรวจ'] },
+  ])('$where gives the survey its scope', ({ text, says }) => {
+    expect(says.filter((x) => !text.includes(x))).toEqual([]);
+  });
+
+  it('presents larval and egg entries as their group, not as one species', () => {
+    const larval = content.plankton.filter((p) => p.characters.includes('kind-larva'));
+    expect(larval.length).toBeGreaterThan(5);
+    expect(larval.filter((p) => p.species !== null).map((p) => p.key)).toEqual([]);
+    // Eggs and larvae are separate entries: an egg is not a larva with fins.
+    expect(larval.filter((p) => p.characters.includes('body-egg') && p.characters.includes('body-fish-larva')).map((p) => p.key)).toEqual([]);
+    // Their life stage is what heads them by their own name on the phone, not by the adult's.
+    expect(larval.filter((p) => p.lifeStage !== (p.characters.includes('body-egg') ? 'egg' : 'larva')).map((p) => p.key)).toEqual([]);
+  });
+
+  it('names the Indo-Pacific bluebottle by its genus only', () => {
+    expect(plankton('physalia')).toMatchObject({ genus: 'Physalia', species: null });
+    expect(content.plankton.some((p) => p.species === 'Physalia physalis')).toBe(false);
+  });
+
+  it('gives the preserving article one unambiguous strength and the about-the-data article its sources', () => {
+    const article = (key: string) => content.information.find((a) => a.key === key)!.information;
+    expect(article('preserving-samples')).toMatch(/ฟอร์มาลดีไฮด์[^ ]* ?ความเข้มข้นสุดท้ายราว 4 เปอร์เซ็นต์.*ฟอร์มาลิน 10 เปอร์เซ็นต์/);
+    expect(article('about-the-data')).toMatch(/ไดโนแฟลเจลเลตจัดตาม WoRMS/);
+    expect(article('about-the-data')).toMatch(/ไดอะตอม.*จัดตามฐานข้อมูล AlgaeBase/);
+  });
+
+  it('places Chironex in the family Chirodropidae', () => {
+    const family = content.families.find((f) => f.key === plankton('chironex').family)!;
+    expect(family.name).toBe('Chirodropidae');
   });
 });
 

@@ -21,19 +21,26 @@ import type {
  */
 
 const mainCharacters: DemoMainCharacter[] = [
+  // First, because a student's first question is what kind of thing is under the lens.
+  { key: 'kind', name: 'เป็นสิ่งมีชีวิตกลุ่มใด', img: 'main-character/kind.svg' },
   { key: 'shape', name: 'รูปร่างของเซลล์หรือลำตัว', img: 'main-character/shape.svg' },
   { key: 'colony', name: 'การอยู่เดี่ยวหรือรวมกลุ่ม', img: 'main-character/colony.svg' },
-  { key: 'motility', name: 'การเคลื่อนที่', img: 'main-character/motility.svg' },
-  { key: 'colour', name: 'สีของเซลล์หรือลำตัว', img: 'main-character/colour.svg' },
+  { key: 'motility', name: 'การเคลื่อนที่ (ดูในตัวอย่างสด)', img: 'main-character/motility.svg' },
+  { key: 'colour', name: 'สีของเซลล์หรือลำตัว (ดูในตัวอย่างสด)', img: 'main-character/colour.svg' },
   { key: 'covering', name: 'ผนังเซลล์หรือเปลือกหุ้ม', img: 'main-character/covering.svg' },
   { key: 'appendage', name: 'รยางค์ หนาม หรือส่วนที่ยื่นออกมา', img: 'main-character/appendage.svg' },
   { key: 'size', name: 'ขนาด', img: 'main-character/size.svg' },
   { key: 'body', name: 'ลักษณะลำตัวของแพลงก์ตอนสัตว์', img: 'main-character/body.svg' },
-  { key: 'light', name: 'การเรืองแสง', img: 'main-character/light.svg' },
+  { key: 'light', name: 'การเรืองแสง (ดูในตัวอย่างสด)', img: 'main-character/light.svg' },
 ];
 
+/** Main characters whose states a preserved sample loses: their states say so in their names. */
+const LIVE_ONLY = new Set(['motility', 'colour', 'light']);
+export const LIVE_MARK = '(ดูในตัวอย่างสด)';
+
 function character(key: string, mainCharacter: string, name: string, active = true): DemoCharacter {
-  const entry: DemoCharacter = { key, mainCharacter, name, img: `character/${key}.svg` };
+  const shown = LIVE_ONLY.has(mainCharacter) ? `${name} ${LIVE_MARK}` : name;
+  const entry: DemoCharacter = { key, mainCharacter, name: shown, img: `character/${key}.svg` };
   if (!active) entry.active = false;
   return entry;
 }
@@ -72,7 +79,7 @@ const characters: DemoCharacter[] = [
   character('cover-silica', 'covering', 'ผนังแก้วซิลิกาสองฝาประกบกัน'),
   character('cover-plates', 'covering', 'ผนังเป็นแผ่นแข็งหลายแผ่นต่อกัน'),
   character('cover-soft', 'covering', 'ไม่มีเปลือกแข็ง ตัวนิ่มใสคล้ายวุ้น'),
-  character('cover-exoskeleton', 'covering', 'เปลือกแข็งหุ้มลำตัวเป็นปล้อง'),
+  character('cover-exoskeleton', 'covering', 'เปลือกแข็งบางหุ้มลำตัวและรยางค์'),
   character('cover-carapace', 'covering', 'เปลือกใสสองซีกหุ้มลำตัว'),
   character('cover-lorica', 'covering', 'เปลือกหุ้มตัว (ลอริกา)'),
   character('cover-calcareous', 'covering', 'เปลือกหินปูนแบบเปลือกหอย'),
@@ -82,7 +89,7 @@ const characters: DemoCharacter[] = [
   character('app-spine', 'appendage', 'หนามสั้นแหลม'),
   character('app-wings', 'appendage', 'ครีบหรือแผ่นปีกบางใส'),
   character('app-tentacle', 'appendage', 'หนวดจับเหยื่อ (เทนทาเคิล)'),
-  character('app-antennules', 'appendage', 'หนวดคู่แรกยาว'),
+  character('app-antennules', 'appendage', 'หนวดคู่แรกยาวเกือบเท่าลำตัวหรือยาวกว่า'),
   character('app-hooks', 'appendage', 'ขอจับเหยื่อรอบหัว'),
 
   character('size-nano', 'size', 'เล็กกว่า 20 ไมโครเมตร'),
@@ -122,6 +129,47 @@ const characters: DemoCharacter[] = [
   character('body-corona', 'body', 'หัวมีวงขนเซลล์คล้ายล้อหมุน'),
   character('body-box-bell', 'body', 'ร่มรูปกล่องสี่เหลี่ยม'),
   character('body-comb-rows', 'body', 'มีแถวหวีขนเซลล์แปดแถวเรียงตามยาวลำตัว'),
+
+  character('kind-diatom', 'kind', 'ไดอะตอม (เซลล์ในผนังแก้วสองฝา)'),
+  character('kind-dinoflagellate', 'kind', 'ไดโนแฟลเจลเลต'),
+  character('kind-other-cell', 'kind', 'สิ่งมีชีวิตเซลล์เดียวหรือกลุ่มเซลล์อื่น (สาหร่าย ไซยาโนแบคทีเรีย โปรโตซัว)'),
+  character('kind-copepod', 'kind', 'โคพีพอด'),
+  character('kind-crustacean', 'kind', 'ครัสเตเชียนอื่น (ไรน้ำ กุ้งตัวเล็ก)'),
+  character('kind-larva', 'kind', 'ตัวอ่อนหรือไข่ของสัตว์'),
+  character('kind-jelly', 'kind', 'แมงกะพรุนและสัตว์ตัววุ้น'),
+  character('kind-worm', 'kind', 'สัตว์ลำตัวยาวคล้ายหนอน'),
+  character('kind-other', 'kind', 'สัตว์อื่น ๆ'),
+  character('body-calanoid', 'body', 'โคพีพอดส่วนหน้ายาว ส่วนท้ายสั้นและแคบ (คาลานอยด์)'),
+  character('body-cyclopoid', 'body', 'โคพีพอดส่วนหน้ารูปไข่ ส่วนท้ายเรียวแคบแยกชัด (ไซโคลพอยด์)'),
+  character('body-prosome-slender', 'body', 'ลำตัวส่วนหน้าเรียวยาวคล้ายตอร์ปิโด'),
+  character('body-prosome-oval', 'body', 'ลำตัวส่วนหน้ารูปไข่ ท้ายส่วนหน้ามน'),
+  character('app-antennules-mid', 'appendage', 'หนวดคู่แรกยาวราวส่วนหน้าของลำตัว'),
+  character('app-antennules-short', 'appendage', 'หนวดคู่แรกสั้น ยาวไม่ถึงครึ่งของลำตัว'),
+  character('cover-two-valves', 'covering', 'ผนังเป็นฝาแข็งสองฝาใหญ่ประกบซ้ายขวา'),
+  character('app-proboscis', 'appendage', 'ปลายเซลล์ยืดโค้งเป็นงวง'),
+  character('colony-linking-rods', 'colony', 'เซลล์ต่อกันด้วยแท่งเล็ก ๆ เรียงรอบขอบฝา'),
+  character('body-bell-bare-margin', 'body', 'ขอบร่มเรียบ ไม่มีหนวด'),
+  character('colour-milky', 'colour', 'สีขาวขุ่น สีครีม หรือน้ำตาลอ่อน'),
+  character('colour-stripes', 'colour', 'มีลายแถบสีน้ำตาลแดงแผ่ออกจากกลางร่ม'),
+  character('body-ciliate-cup', 'body', 'เซลล์เดียวอยู่ในเปลือกรูปถ้วย มีวงขนเซลล์ยื่นจากปากเปลือก'),
+  character('body-cladoceran', 'body', 'ตัวเล็กมีเปลือกหุ้ม หนวดคู่ที่สองใหญ่ใช้พายว่าย (ไรน้ำ)'),
+  character('body-shell-wings', 'body', 'หอยตัวเล็กในเปลือกใส ยื่นปีกสองแผ่นออกมาโบกว่าย'),
+  character('body-float', 'body', 'ทุ่นลอยพองลมที่ผิวน้ำ มีหนวดห้อยยาวลงใต้ทุ่น'),
+  character('app-sail-lists', 'appendage', 'ครีบใหญ่คล้ายใบเรือมีเส้นค้ำ ที่ขอบร่องคาดตัวและด้านท้อง'),
+  character('app-tail-process', 'appendage', 'ด้านท้ายเซลล์ยืดเป็นติ่งคล้ายหาง'),
+  character('body-harpacticoid', 'body', 'โคพีพอดลำตัวเรียวเกือบเท่ากันตลอด ไม่คอดชัด (ฮาร์แพกติคอยด์)'),
+  character('body-barnacle-horns', 'body', 'นอเพลียสรูปโล่ มีหนามคู่ยื่นจากมุมหน้าคล้ายเขา'),
+  character('body-cypris', 'body', 'ตัวอ่อนในเปลือกสองฝารูปเมล็ดถั่ว มีขาว่ายน้ำยื่นออกมา'),
+  character('body-chaetae', 'body', 'ลำตัวเป็นปล้องอ่อน มีขนแข็งเป็นกระจุกสองข้างแต่ละปล้อง'),
+  character('body-pluteus', 'body', 'ตัวอ่อนรูปขาตั้งภาพ มีแขนยาวค้ำด้วยแท่งหินปูน'),
+  character('body-coiled-shell', 'body', 'เปลือกขดเป็นเกลียว'),
+  character('body-big-eye', 'body', 'ตาประกอบโตเกือบเต็มหัว'),
+  character('body-peduncle', 'body', 'ก้านปากยาวห้อยลงจากกลางร่มเลยขอบร่ม'),
+  character('body-flat-bell', 'body', 'ร่มแบนเกือบเป็นแผ่น หนวดสั้นจำนวนมากรอบขอบ'),
+  character('body-barrel', 'body', 'ลำตัวใสรูปถังเปิดสองปลาย มีแถบกล้ามเนื้อคาดเป็นวง'),
+  character('body-egg', 'body', 'ไข่ใสกลมหรือรี มีหยดน้ำมันหรือตัวอ่อนขดอยู่ข้างใน'),
+  character('colour-red', 'colour', 'สีแดงหรือแดงอมส้ม'),
+  character('move-jump', 'motility', 'พุ่งกระโดดเป็นระยะสั้น ๆ แล้วหยุดนิ่ง'),
 ];
 
 const phyla: DemoTaxon[] = [
@@ -137,6 +185,8 @@ const phyla: DemoTaxon[] = [
   { key: 'mollusca', name: 'Mollusca' },
   { key: 'rotifera', name: 'Rotifera' },
   { key: 'ctenophora', name: 'Ctenophora' },
+  { key: 'annelida', name: 'Annelida' },
+  { key: 'echinodermata', name: 'Echinodermata' },
 ];
 
 const classes: DemoTaxon[] = [
@@ -161,6 +211,11 @@ const classes: DemoTaxon[] = [
   { key: 'actinopterygii', name: 'Actinopterygii', parent: 'chordata' },
   { key: 'bivalvia', name: 'Bivalvia', parent: 'mollusca' },
   { key: 'tentaculata', name: 'Tentaculata', parent: 'ctenophora' },
+  { key: 'thecostraca', name: 'Thecostraca', parent: 'arthropoda' },
+  { key: 'polychaeta', name: 'Polychaeta', parent: 'annelida' },
+  { key: 'echinoidea', name: 'Echinoidea', parent: 'echinodermata' },
+  { key: 'thaliacea', name: 'Thaliacea', parent: 'chordata' },
+  { key: 'litostomatea', name: 'Litostomatea', parent: 'ciliophora' },
 ];
 
 const orders: DemoTaxon[] = [
@@ -199,6 +254,14 @@ const orders: DemoTaxon[] = [
   { key: 'clupeiformes', name: 'Clupeiformes', parent: 'actinopterygii' },
   { key: 'mytilida', name: 'Mytilida', parent: 'bivalvia' },
   { key: 'cydippida', name: 'Cydippida', parent: 'tentaculata' },
+  { key: 'balanomorpha', name: 'Balanomorpha', parent: 'thecostraca' },
+  { key: 'spionida', name: 'Spionida', parent: 'polychaeta' },
+  { key: 'neogastropoda', name: 'Neogastropoda', parent: 'gastropoda' },
+  { key: 'camarodonta', name: 'Camarodonta', parent: 'echinoidea' },
+  { key: 'harpacticoida', name: 'Harpacticoida', parent: 'copepoda' },
+  { key: 'trachymedusae', name: 'Trachymedusae', parent: 'hydrozoa' },
+  { key: 'doliolida', name: 'Doliolida', parent: 'thaliacea' },
+  { key: 'cyclotrichiida', name: 'Cyclotrichiida', parent: 'litostomatea' },
 ];
 
 const families: DemoTaxon[] = [
@@ -234,7 +297,7 @@ const families: DemoTaxon[] = [
   { key: 'sergestidae', name: 'Sergestidae', parent: 'decapoda' },
   { key: 'sagittidae', name: 'Sagittidae', parent: 'aphragmophora' },
   { key: 'oikopleuridae', name: 'Oikopleuridae', parent: 'copelata' },
-  { key: 'chironicidae', name: 'Chironicidae', parent: 'chirodropida' },
+  { key: 'chirodropidae', name: 'Chirodropidae', parent: 'chirodropida' },
   { key: 'rhizostomatidae', name: 'Rhizostomatidae', parent: 'rhizostomeae' },
   { key: 'campanulariidae', name: 'Campanulariidae', parent: 'leptothecata' },
   { key: 'diphyidae', name: 'Diphyidae', parent: 'siphonophorae' },
@@ -246,6 +309,19 @@ const families: DemoTaxon[] = [
   { key: 'engraulidae', name: 'Engraulidae', parent: 'clupeiformes' },
   { key: 'mytilidae', name: 'Mytilidae', parent: 'mytilida' },
   { key: 'pleurobrachiidae', name: 'Pleurobrachiidae', parent: 'cydippida' },
+  { key: 'balanidae', name: 'Balanidae', parent: 'balanomorpha' },
+  { key: 'spionidae', name: 'Spionidae', parent: 'spionida' },
+  { key: 'nassariidae', name: 'Nassariidae', parent: 'neogastropoda' },
+  { key: 'echinometridae', name: 'Echinometridae', parent: 'camarodonta' },
+  { key: 'penaeidae', name: 'Penaeidae', parent: 'decapoda' },
+  { key: 'podonidae', name: 'Podonidae', parent: 'cladocera' },
+  { key: 'pseudodiaptomidae', name: 'Pseudodiaptomidae', parent: 'calanoida' },
+  { key: 'tachidiidae', name: 'Tachidiidae', parent: 'harpacticoida' },
+  { key: 'oncaeidae', name: 'Oncaeidae', parent: 'cyclopoida' },
+  { key: 'geryoniidae', name: 'Geryoniidae', parent: 'trachymedusae' },
+  { key: 'doliolidae', name: 'Doliolidae', parent: 'doliolida' },
+  { key: 'pyrocystaceae', name: 'Pyrocystaceae', parent: 'gonyaulacales' },
+  { key: 'mesodiniidae', name: 'Mesodiniidae', parent: 'cyclotrichiida' },
 ];
 
 const plankton: DemoPlankton[] = [
@@ -264,7 +340,7 @@ const plankton: DemoPlankton[] = [
       'ไดอะตอมที่เซลล์เป็นรูปสี่เหลี่ยมเมื่อมองด้านข้าง เซลล์ต่อกันเป็นสายโซ่ และจากมุมของฝาเซลล์แต่ละฝามีขนยาวที่เรียกว่าซีตา (seta) ยื่นออกไปสองเส้น ขนของเซลล์ที่อยู่ติดกันไขว้กันจนเห็นช่องว่างระหว่างเซลล์ได้ชัด ทำให้จำสกุลนี้ได้ง่ายภายใต้กล้องจุลทรรศน์ ขนาดของช่องว่างและรูปร่างของขนใช้แยกชนิด เป็นสกุลไดอะตอมทะเลที่มีจำนวนชนิดมากที่สุดสกุลหนึ่ง เป็นอาหารสำคัญของแพลงก์ตอนสัตว์ และบางชนิดเพาะเลี้ยงเป็นอาหารของลูกกุ้งวัยอ่อนในโรงเพาะฟัก',
     caution:
       'โดยทั่วไปไม่สร้างสารพิษ แต่เมื่อบลูมหนาแน่นอาจทำให้น้ำเปลี่ยนสีและออกซิเจนในน้ำลดลงในเวลากลางคืน ในต่างประเทศเคยมีรายงานว่าบางชนิดที่มีขนแข็งและมีหนามเล็ก ๆ ทำให้เหงือกของปลาที่เลี้ยงในกระชังบาดเจ็บ',
-    characters: ['shape-rectangle', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'app-setae', 'size-nano', 'size-micro'],
+    characters: ['kind-diatom', 'shape-rectangle', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'app-setae', 'size-nano', 'size-micro'],
     images: ['plankton/chaetoceros-1.svg', 'plankton/chaetoceros-2.svg'],
   },
   {
@@ -280,7 +356,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมที่เซลล์ทรงกระบอกต่อกันเป็นสายคล้ายคีโตเซอรอส แต่ที่รอยต่อระหว่างเซลล์มีขนจำนวนมากแผ่ออกรอบด้านคล้ายซี่ร่ม ขนของเซลล์สองเซลล์ที่อยู่ติดกันเชื่อมกันที่โคนแล้วจึงแยกออกจากกัน ขนที่ปลายสายมักโค้งและมีรูปร่างต่างจากขนตรงกลางสาย ลักษณะขนจำนวนมากนี้ใช้แยกจากคีโตเซอรอส ซึ่งแต่ละฝาเซลล์มีขนเพียงสองเส้น',
     caution: null,
-    characters: ['shape-disc', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'app-setae', 'size-micro'],
+    characters: ['kind-diatom', 'shape-disc', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'app-setae', 'size-micro'],
     images: ['plankton/bacteriastrum-1.svg', 'plankton/bacteriastrum-2.svg'],
   },
   {
@@ -296,7 +372,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เล็กรูปเลนส์ถึงทรงกระบอกสั้น เซลล์ต่อกันเป็นสายตรงด้วยแท่งเล็ก ๆ จำนวนมากที่ยื่นจากขอบฝาเซลล์หนึ่งไปประกบกับแท่งของเซลล์ถัดไป จึงเห็นช่องว่างระหว่างเซลล์คล้ายข้อต่อของโซ่ ภายในเซลล์มีคลอโรพลาสต์สีน้ำตาลทองหนึ่งหรือสองอัน เพิ่มจำนวนได้เร็วและมักบลูมในน้ำชายฝั่ง เป็นอาหารธรรมชาติที่ดีของลูกกุ้งและแพลงก์ตอนสัตว์ สิ่งที่เคยเรียกรวมกันว่า Skeletonema costatum ปัจจุบันแยกออกเป็นหลายชนิด จึงควรจำแนกถึงระดับสกุลเมื่อดูด้วยกล้องจุลทรรศน์ธรรมดา',
     caution: null,
-    characters: ['shape-disc', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'size-nano'],
+    characters: ['kind-diatom', 'shape-disc', 'colony-chain', 'colony-linking-rods', 'move-none', 'colour-golden', 'cover-silica', 'size-nano'],
     images: ['plankton/skeletonema-1.svg'],
   },
   {
@@ -312,7 +388,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมรูปจานหรือกลองสั้น เมื่อมองด้านหน้าฝาเห็นเป็นวงกลมที่มีลวดลายรูพรุนแผ่ออกจากกลาง เมื่อมองด้านข้างเห็นเป็นรูปสี่เหลี่ยม หลายชนิดต่อกันเป็นสายหลวม ๆ โดยมีเส้นใยบาง ๆ เชื่อมระหว่างกลางฝาเซลล์ ทำให้เซลล์เว้นระยะห่างกันพอสมควร บางชนิดอยู่เป็นเซลล์เดี่ยว การแยกชนิดต้องดูลวดลายบนฝาเซลล์ด้วยกำลังขยายสูงหรือกล้องจุลทรรศน์อิเล็กตรอน',
     caution: null,
-    characters: ['shape-disc', 'colony-chain', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'size-nano', 'size-micro'],
+    characters: ['kind-diatom', 'shape-disc', 'colony-chain', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'size-nano', 'size-micro'],
     images: ['plankton/thalassiosira-1.svg', 'plankton/thalassiosira-2.svg'],
   },
   {
@@ -328,7 +404,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เดี่ยวรูปจาน มีแผ่นปีกใสบางล้อมรอบขอบเซลล์และมีเส้นค้ำเรียงเป็นรัศมี ทำให้ดูคล้ายดวงอาทิตย์ที่มีรัศมีแผ่ออก ตัวเซลล์ตรงกลางมีลวดลายรูพรุนและคลอโรพลาสต์สีน้ำตาลทองจำนวนมาก แผ่นปีกนี้เชื่อกันว่าช่วยเพิ่มแรงต้านของน้ำให้เซลล์จมช้าลง มักพบไม่มากในแต่ละตัวอย่างแต่จดจำได้ง่าย',
     caution: null,
-    characters: ['shape-disc', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-wings', 'size-micro'],
+    characters: ['kind-diatom', 'shape-disc', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-wings', 'size-micro'],
     images: ['plankton/planktoniella-sol-1.svg'],
   },
   {
@@ -344,7 +420,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เดี่ยวรูปจานขนาดใหญ่ เมื่อมองด้านหน้าฝาเห็นเป็นวงกลมที่มีรูพรุนเรียงเป็นลวดลายแผ่ออกจากกลางฝา เมื่อมองด้านข้างเห็นเป็นรูปสี่เหลี่ยมคล้ายกลองแบน ภายในเซลล์มีคลอโรพลาสต์เล็ก ๆ สีน้ำตาลทองจำนวนมาก เป็นไดอะตอมขนาดใหญ่ที่เห็นได้ชัดในตัวอย่างจากถุงลากแพลงก์ตอน และบางชนิดบลูมจนน้ำมีเมือกมาก',
     caution: null,
-    characters: ['shape-disc', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'size-micro', 'size-meso'],
+    characters: ['kind-diatom', 'shape-disc', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'size-micro', 'size-meso'],
     images: ['plankton/coscinodiscus-1.svg', 'plankton/coscinodiscus-2.svg'],
   },
   {
@@ -360,7 +436,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์ทรงกระบอกยาวเรียว ปลายทั้งสองข้างเรียวเป็นรูปกรวยและที่ปลายมีหนามสั้นหนึ่งอัน ผนังด้านข้างประกอบด้วยแถบซิลิกาบาง ๆ จำนวนมากเรียงซ้อนกันคล้ายเกล็ด อยู่เดี่ยวหรือต่อกันเป็นสายโดยปลายเซลล์แนบเหลื่อมกัน เซลล์ที่ยาวมากทำให้มองเห็นได้แม้ใช้กำลังขยายต่ำ',
     caution: null,
-    characters: ['shape-cylinder', 'colony-chain', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-spine', 'size-micro', 'size-meso'],
+    characters: ['kind-diatom', 'shape-cylinder', 'colony-chain', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-spine', 'size-micro', 'size-meso'],
     images: ['plankton/rhizosolenia-1.svg'],
   },
   {
@@ -376,7 +452,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์ทรงกระบอกที่ปลายมนหรือตัดตรง ต่อกันเป็นสายโดยฝาเซลล์แนบชิดกัน ผนังด้านข้างมีแถบซิลิกาจำนวนมาก ภายในมีคลอโรพลาสต์เล็ก ๆ หลายอัน บางชนิดในสกุลนี้เคยจัดอยู่ในสกุล Rhizosolenia',
     caution: null,
-    characters: ['shape-cylinder', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
+    characters: ['kind-diatom', 'shape-cylinder', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
     images: ['plankton/guinardia-1.svg'],
     active: false,
   },
@@ -393,7 +469,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมทรงกระบอกยาวคล้ายไรโซโซลีเนีย แต่ปลายเซลล์เรียวโค้งเป็นงวงที่ปลายตัดตรง ไม่มีหนามแหลม ผนังด้านข้างมีแถบซิลิกาจำนวนมาก อยู่เดี่ยวหรือต่อกันเป็นสายสั้น ๆ ชนิดนี้เดิมชื่อ Rhizosolenia alata',
     caution: null,
-    characters: ['shape-cylinder', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-horns', 'size-micro', 'size-meso'],
+    characters: ['kind-diatom', 'shape-cylinder', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-proboscis', 'size-micro', 'size-meso'],
     images: ['plankton/proboscia-alata-1.svg'],
   },
   {
@@ -409,7 +485,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เดี่ยวรูปแท่งเหลี่ยม เมื่อมองด้านข้างเห็นเป็นรูปสี่เหลี่ยมผืนผ้า ตรงกลางฝาเซลล์แต่ละข้างมีหนามแข็งยาวหนึ่งอันยื่นออกไปตามแนวแกนเซลล์ และที่ขอบฝามีหนามเล็ก ๆ เรียงเป็นวง เมื่อมองด้านหน้าฝาเห็นเป็นรูปสามเหลี่ยม คลอโรพลาสต์เล็ก ๆ สีน้ำตาลทองกระจายอยู่ทั่วเซลล์',
     caution: null,
-    characters: ['shape-rectangle', 'shape-triangle', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-horns', 'size-micro'],
+    characters: ['kind-diatom', 'shape-rectangle', 'shape-triangle', 'colony-single', 'move-none', 'colour-golden', 'cover-silica', 'app-horns', 'size-micro'],
     images: ['plankton/ditylum-brightwellii-1.svg', 'plankton/ditylum-brightwellii-2.svg'],
   },
   {
@@ -425,7 +501,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมที่ฝาเซลล์แต่ละฝามีเขายาวสองอันยื่นออกจากปลายทั้งสองข้าง ปลายเขาเกาะกับเขาของเซลล์ถัดไปจึงต่อกันเป็นสายที่มีช่องว่างระหว่างเซลล์กว้าง บางครั้งสายบิดเป็นเกลียว บางชนิดมีไซยาโนแบคทีเรียที่ตรึงไนโตรเจนได้อาศัยอยู่ภายในเซลล์ ซึ่งช่วยให้เติบโตได้ในทะเลเปิดที่มีธาตุอาหารน้อย',
     caution: null,
-    characters: ['shape-rectangle', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'app-horns', 'size-micro'],
+    characters: ['kind-diatom', 'shape-rectangle', 'colony-chain', 'move-none', 'colour-golden', 'cover-silica', 'app-horns', 'size-micro'],
     images: ['plankton/hemiaulus-1.svg'],
   },
   {
@@ -441,7 +517,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เป็นแท่งยาวแคบ ปลายทั้งสองข้างมนเท่ากัน เซลล์ยึดติดกันที่ปลายด้วยแผ่นเมือกเล็ก ๆ ทำให้เกิดโคโลนีรูปซิกแซกหรือรูปดาว เมื่อมองด้านหน้าฝาเห็นจุดเล็ก ๆ เรียงเป็นแถวตามขอบฝา เป็นไดอะตอมที่พบบ่อยมากในน้ำทะเลชายฝั่งทั่วโลก',
     caution: null,
-    characters: ['shape-rod', 'colony-zigzag', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
+    characters: ['kind-diatom', 'shape-rod', 'colony-zigzag', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
     images: ['plankton/thalassionema-nitzschioides-1.svg', 'plankton/thalassionema-nitzschioides-2.svg'],
   },
   {
@@ -458,7 +534,7 @@ const plankton: DemoPlankton[] = [
       'ไดอะตอมเซลล์ยาวเรียวรูปเข็ม ปลายแหลม เซลล์ต่อกันเป็นสายโดยปลายของเซลล์หนึ่งซ้อนเหลื่อมกับปลายของเซลล์ถัดไป ทำให้สายดูเป็นขั้นบันได ภายในมีคลอโรพลาสต์สีน้ำตาลทองสองอัน การแยกชนิดต้องใช้กล้องจุลทรรศน์อิเล็กตรอนหรือการวิเคราะห์ดีเอ็นเอ บางชนิดสร้างกรดโดโมอิก (domoic acid) ซึ่งสะสมในหอยและปลาที่กินแพลงก์ตอน',
     caution:
       'บางชนิดสร้างกรดโดโมอิก ซึ่งทำให้เกิดพิษความจำเสื่อมจากการกินหอย (ASP) อาการมีตั้งแต่คลื่นไส้ อาเจียน ปวดท้อง ไปจนถึงสับสน สูญเสียความจำระยะสั้น ชัก และอาจรุนแรงถึงเสียชีวิต ความร้อนจากการปรุงอาหารไม่ทำลายพิษ',
-    characters: ['shape-needle', 'colony-stepped', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
+    characters: ['kind-diatom', 'shape-needle', 'colony-stepped', 'move-none', 'colour-golden', 'cover-silica', 'size-micro'],
     images: ['plankton/pseudo-nitzschia-1.svg'],
   },
   {
@@ -474,7 +550,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดอะตอมเซลล์เดี่ยวรูปเรือแบนที่โค้งคล้ายตัวอักษร S เมื่อมองด้านหน้าฝา ตรงกลางฝามีร่องยาวที่เรียกว่าราฟี (raphe) โค้งไปตามรูปเซลล์ และผิวฝามีลายเส้นละเอียดมาก ปกติอาศัยอยู่บนพื้นโคลนหรือทราย ใช้ราฟีเคลื่อนที่แบบเลื่อนไถลไปบนพื้นผิว และมักถูกคลื่นหรือกระแสน้ำพัดขึ้นมาปนกับแพลงก์ตอนในบริเวณน้ำตื้น',
     caution: null,
-    characters: ['shape-sigmoid', 'colony-single', 'move-glide', 'colour-golden', 'cover-silica', 'size-micro', 'size-meso'],
+    characters: ['kind-diatom', 'shape-sigmoid', 'colony-single', 'move-glide', 'colour-golden', 'cover-silica', 'size-micro', 'size-meso'],
     images: ['plankton/pleurosigma-1.svg'],
   },
 
@@ -494,7 +570,7 @@ const plankton: DemoPlankton[] = [
       'ไดโนแฟลเจลเลตเซลล์เดี่ยวขนาดใหญ่ รูปร่างกลมคล้ายลูกโป่งใส ภายในมีช่องว่างขนาดใหญ่และเส้นไซโทพลาซึมแผ่จากบริเวณนิวเคลียสไปยังผิวเซลล์ ด้านหนึ่งมีร่องและหนวดหนึ่งเส้นที่ใช้ช่วยจับอาหาร ไม่มีผนังเซลล์แข็ง ในอ่าวไทยพบเป็นพวกสีเขียว ซึ่งมีสาหร่ายสีเขียวขนาดเล็กจำนวนมากอาศัยอยู่ภายในเซลล์ แต่ก็ยังกินไดอะตอมและแพลงก์ตอนอื่นเป็นอาหาร นอคติลูคาเป็นสาเหตุสำคัญของทะเลเรืองแสง เพราะเซลล์เปล่งแสงสีฟ้าวาบเมื่อถูกกระทบ',
     caution:
       'เมื่อบลูมทำให้น้ำทะเลเป็นสีเขียวเข้มเป็นแถบหรือเป็นผืน (ที่คนชายฝั่งเรียกว่าขี้ปลาวาฬ) และมีกลิ่นเหม็น เซลล์สะสมแอมโมเนียไว้มาก เมื่อเซลล์จำนวนมากตายและย่อยสลาย ออกซิเจนในน้ำอาจลดลงจนปลาและสัตว์น้ำชายฝั่งหรือในกระชังอาจตายได้ในบางครั้ง แม้การบลูมนอกชายฝั่งจังหวัดชลบุรีหลายครั้งจะไม่พบความเสียหายที่เห็นได้ชัด ควรหลีกเลี่ยงการลงเล่นน้ำในบริเวณที่น้ำเปลี่ยนสี',
-    characters: ['shape-sphere', 'colony-single', 'move-buoyancy', 'colour-green', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso', 'light-blue-flash'],
+    characters: ['kind-dinoflagellate', 'shape-sphere', 'colony-single', 'move-buoyancy', 'colour-green', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso', 'light-blue-flash'],
     images: ['plankton/noctiluca-scintillans-1.svg', 'plankton/noctiluca-scintillans-2.svg'],
   },
   {
@@ -511,7 +587,7 @@ const plankton: DemoPlankton[] = [
       'ไดโนแฟลเจลเลตที่มีผนังเป็นแผ่นแข็ง ตัวเซลล์ค่อนข้างตรง ด้านบนยืดเป็นเขายาวหนึ่งอัน ด้านล่างมีเขาสองอันยื่นขนานกันไปทางเดียวและยาวไม่เท่ากัน ทำให้ดูคล้ายส้อม ตรงกลางเซลล์มีร่องคาดรอบตัว (ซิงกูลัม) ซึ่งมีแฟลเจลลาเส้นหนึ่งพันอยู่ มีคลอโรพลาสต์สีน้ำตาลทองและสังเคราะห์แสงได้ เดิมจัดอยู่ในสกุล Ceratium จึงพบชื่อ Ceratium furca ในเอกสารเก่า',
     caution:
       'เป็นชนิดหนึ่งที่บลูมจนน้ำชายฝั่งเปลี่ยนเป็นสีน้ำตาลแดง ไม่จัดเป็นชนิดที่สร้างสารพิษ แต่การบลูมหนาแน่นทำให้ออกซิเจนในน้ำลดลงเมื่อเซลล์ตายและย่อยสลาย',
-    characters: ['shape-forked', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-horns', 'size-micro'],
+    characters: ['kind-dinoflagellate', 'shape-forked', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-horns', 'size-micro'],
     images: ['plankton/tripos-furca-1.svg'],
   },
   {
@@ -527,7 +603,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตรูปกระสวยยาวเรียว เขาด้านบนยาวตรง ด้านล่างมีเขายาวหนึ่งอัน ส่วนเขาอีกอันสั้นมากหรือไม่มีเลย ทั้งเซลล์จึงดูคล้ายเข็มที่ป่องตรงกลาง ตรงส่วนที่ป่องมีร่องคาดรอบตัว มีคลอโรพลาสต์สีน้ำตาลทอง ชนิดนี้เดิมชื่อ Ceratium fusus',
     caution: null,
-    characters: ['shape-needle', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-horns', 'size-micro', 'size-meso', 'light-blue-flash'],
+    characters: ['kind-dinoflagellate', 'shape-needle', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-horns', 'size-micro', 'size-meso', 'light-blue-flash'],
     images: ['plankton/tripos-fusus-1.svg'],
   },
   {
@@ -543,8 +619,8 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตเซลล์เล็กรูปเกือบกลม มีผนังเป็นแผ่นแข็งบาง ๆ ตรงกลางมีร่องคาดรอบตัว และมีร่องตามยาวทางด้านท้อง อยู่เดี่ยวหรือต่อกันเป็นสายสั้นสองถึงหลายเซลล์ การแยกชนิดต้องย้อมสีดูการเรียงตัวของแผ่นผนังด้วยกำลังขยายสูง หลายชนิดสร้างซีสต์พักตัวที่จมลงพื้นทะเลและงอกขึ้นใหม่ได้เมื่อสภาพเหมาะสม',
     caution:
-      'หลายชนิดสร้างสารพิษกลุ่มแซกซิทอกซิน (saxitoxin) ที่สะสมในหอยสองฝา ผู้ที่กินหอยที่ปนเปื้อนจะเกิดพิษอัมพาตจากหอย (PSP) มีอาการชาที่ริมฝีปาก ลิ้น และปลายมือปลายเท้า จนถึงกล้ามเนื้ออ่อนแรงและหายใจไม่ได้ ไม่มียาต้านพิษเฉพาะ และการต้มหรือปรุงสุกไม่ทำลายพิษ',
-    characters: ['shape-sphere', 'colony-chain', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'size-micro'],
+      'หลายชนิดสร้างสารพิษกลุ่มแซกซิทอกซิน (saxitoxin) ที่สะสมในหอยสองฝา ผู้ที่กินหอยที่ปนเปื้อนจะเกิดพิษอัมพาตจากหอย (PSP) มีอาการชาที่ริมฝีปาก ลิ้น และปลายมือปลายเท้า จนถึงกล้ามเนื้ออ่อนแรงและหายใจไม่ได้ ไม่มียาต้านพิษเฉพาะ และการต้มหรือปรุงสุกไม่ทำลายพิษ หากรู้สึกชาที่ริมฝีปากหรือลิ้นหลังกินหอย ให้รีบไปโรงพยาบาลทันทีและโทร 1669',
+    characters: ['kind-dinoflagellate', 'shape-sphere', 'colony-chain', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'size-micro'],
     images: ['plankton/alexandrium-1.svg', 'plankton/alexandrium-2.svg'],
   },
   {
@@ -560,7 +636,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตเซลล์แบนข้างรูปหยดน้ำหรือรูปหัวใจ ผนังเซลล์ประกอบด้วยฝาใหญ่สองฝาประกบกันทางซ้ายและขวา ผิวฝามีรูพรุนเล็ก ๆ กระจายทั่ว ที่ปลายด้านหน้ามีหนามสั้นแหลมหนึ่งอัน และแฟลเจลลาสองเส้นยื่นออกมาจากบริเวณนั้น ไม่มีร่องคาดรอบตัวเหมือนไดโนแฟลเจลเลตกลุ่มอื่น สามารถบลูมจนน้ำชายฝั่งเปลี่ยนสีได้',
     caution: null,
-    characters: ['shape-flat-oval', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'app-spine', 'size-micro'],
+    characters: ['kind-dinoflagellate', 'shape-flat-oval', 'colony-single', 'move-flagella', 'colour-golden', 'cover-two-valves', 'app-spine', 'size-micro'],
     images: ['plankton/prorocentrum-micans-1.svg'],
   },
   {
@@ -577,7 +653,7 @@ const plankton: DemoPlankton[] = [
       'ไดโนแฟลเจลเลตเซลล์แบนข้าง ส่วนบนเล็กมากคล้ายหมวก ส่วนล่างใหญ่และด้านท้ายยืดออกเป็นติ่งยาวคล้ายหาง ขอบร่องคาดรอบตัวและร่องด้านท้องมีแผ่นครีบบางใสยื่นออกมา ได้คลอโรพลาสต์มาจากการกินซิลิเอตบางชนิดแล้วเก็บไว้สังเคราะห์แสงต่อ',
     caution:
       'สารพิษหลักที่ชนิดนี้สร้างคือเพกเทโนทอกซิน-2 (pectenotoxin-2) ซึ่งสะสมในหอยสองฝาได้ มีเพียงบางประชากรที่สร้างกรดโอกาดาอิก (okadaic acid) และสารที่เกี่ยวข้อง ซึ่งทำให้เกิดพิษท้องร่วงจากหอย (DSP) มีอาการท้องเสีย คลื่นไส้ อาเจียน และปวดท้องภายในไม่กี่ชั่วโมงหลังกิน หอยอาจมีพิษได้แม้เซลล์ในน้ำมีไม่มากและน้ำไม่เปลี่ยนสี',
-    characters: ['shape-flat-oval', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-wings', 'size-micro'],
+    characters: ['kind-dinoflagellate', 'shape-flat-oval', 'colony-single', 'move-flagella', 'colour-golden', 'cover-plates', 'cover-girdle', 'app-wings', 'app-tail-process', 'size-micro'],
     images: ['plankton/dinophysis-caudata-1.svg'],
   },
   {
@@ -593,7 +669,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตกลุ่มเดียวกับไดโนฟิซิส ตัวเซลล์ค่อนข้างกลมและแบนข้าง ไม่มีคลอโรพลาสต์ของตัวเองและกินสิ่งมีชีวิตอื่นเป็นอาหาร จุดเด่นคือแผ่นครีบใสขนาดใหญ่ที่มีเส้นค้ำ ครีบขอบบนของร่องคาดตัวแผ่เป็นรูปกรวย และครีบด้านท้องยื่นยาวไปทางด้านหลังคล้ายใบเรือ บางชนิดมีไซยาโนแบคทีเรียอาศัยอยู่ในช่องระหว่างครีบ พบมากในทะเลเปิดเขตร้อนที่น้ำใส',
     caution: null,
-    characters: ['shape-flat-oval', 'colony-single', 'move-flagella', 'colour-transparent', 'cover-plates', 'cover-girdle', 'app-wings', 'size-micro'],
+    characters: ['kind-dinoflagellate', 'shape-flat-oval', 'colony-single', 'move-flagella', 'colour-transparent', 'cover-plates', 'cover-girdle', 'app-wings', 'app-sail-lists', 'size-micro'],
     images: ['plankton/ornithocercus-1.svg'],
   },
   {
@@ -609,7 +685,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไดโนแฟลเจลเลตที่มีผนังเป็นแผ่นแข็ง รูปร่างคล้ายลูกข่างหรือลูกแพร์ ด้านบนเรียวเป็นเขาหนึ่งอัน ด้านล่างมักมีเขาหรือหนามสองอัน ตรงกลางมีร่องคาดรอบตัว ไม่มีคลอโรพลาสต์จึงดูใสหรือมีสีชมพูอ่อน กินไดอะตอมและแพลงก์ตอนอื่นโดยยื่นเยื่อคล้ายม่านออกไปห่อเหยื่อแล้วย่อยภายนอกเซลล์',
     caution: null,
-    characters: ['shape-top', 'colony-single', 'move-flagella', 'colour-transparent', 'cover-plates', 'cover-girdle', 'app-horns', 'app-spine', 'size-micro', 'light-blue-flash'],
+    characters: ['kind-dinoflagellate', 'shape-top', 'colony-single', 'move-flagella', 'colour-transparent', 'cover-plates', 'cover-girdle', 'app-horns', 'app-spine', 'size-micro', 'light-blue-flash'],
     images: ['plankton/protoperidinium-1.svg'],
   },
 
@@ -628,7 +704,7 @@ const plankton: DemoPlankton[] = [
       'ไซยาโนแบคทีเรียที่เซลล์เรียงต่อกันเป็นเส้นสายยาว เส้นสายจำนวนมากรวมกันเป็นมัดขนานคล้ายฟ่อนข้าว หรือเป็นก้อนกลมที่เส้นสายแผ่เป็นรัศมี กลุ่มหนึ่งมีขนาดพอมองเห็นด้วยตาเปล่า คล้ายผงขี้เลื่อยสีเหลืองน้ำตาล ภายในเซลล์มีถุงแก๊สช่วยให้ลอยขึ้นสู่ผิวน้ำ และตรึงไนโตรเจนจากอากาศได้ จึงเป็นแหล่งไนโตรเจนสำคัญของทะเลเขตร้อน',
     caution:
       'เมื่อบลูมจะลอยเป็นแพสีเหลืองน้ำตาลบนผิวน้ำ เมื่อเซลล์ตายจะปล่อยรงควัตถุทำให้น้ำเป็นสีชมพูถึงแดงและมีกลิ่นเหม็น การย่อยสลายทำให้ออกซิเจนในน้ำลดลง มีรายงานว่าผู้ที่สัมผัสน้ำในช่วงบลูมบางรายเกิดอาการระคายเคืองผิวหนังหรือตา จึงควรหลีกเลี่ยงการลงเล่นน้ำบริเวณนั้น',
-    characters: ['shape-filament', 'colony-bundle', 'move-buoyancy', 'colour-golden', 'size-meso'],
+    characters: ['kind-other-cell', 'shape-filament', 'colony-bundle', 'move-buoyancy', 'colour-golden', 'size-meso'],
     images: ['plankton/trichodesmium-erythraeum-1.svg', 'plankton/trichodesmium-erythraeum-2.svg'],
   },
   {
@@ -645,7 +721,7 @@ const plankton: DemoPlankton[] = [
       'ไซยาโนแบคทีเรียที่เซลล์เล็กทรงกลมจำนวนมากฝังอยู่ในเมือกใส รวมเป็นกลุ่มรูปร่างไม่แน่นอน มักมีรูหรือเป็นแฉก ภายในเซลล์มีถุงแก๊สทำให้เซลล์ดูเข้มและหักเหแสงเมื่อส่องกล้อง ถุงแก๊สช่วยให้กลุ่มเซลล์ลอยขึ้นมาสะสมเป็นฝ้าสีเขียวคล้ายสีน้ำมันบนผิวน้ำในวันที่ลมสงบ',
     caution:
       'หลายสายพันธุ์สร้างไมโครซิสติน (microcystin) ซึ่งเป็นพิษต่อตับของคนและสัตว์ ไม่ควรดื่มหรือให้สัตว์เลี้ยงดื่มน้ำที่มีฝ้าสีเขียวนี้ และการบลูมหนาแน่นในบ่อทำให้ออกซิเจนและความเป็นกรดด่างของน้ำแกว่งมากระหว่างกลางวันกับกลางคืน',
-    characters: ['shape-sphere', 'colony-mucilage', 'move-buoyancy', 'colour-bluegreen', 'size-nano'],
+    characters: ['kind-other-cell', 'shape-sphere', 'colony-mucilage', 'move-buoyancy', 'colour-bluegreen', 'size-nano'],
     images: ['plankton/microcystis-aeruginosa-1.svg'],
   },
   {
@@ -661,7 +737,7 @@ const plankton: DemoPlankton[] = [
     information:
       'สาหร่ายสีเขียวเซลล์เดี่ยวทรงกลมขนาดเล็กมาก ไม่มีแฟลเจลลาจึงว่ายน้ำเองไม่ได้ ภายในมีคลอโรพลาสต์รูปถ้วยหนึ่งอัน เพิ่มจำนวนโดยแบ่งภายในเซลล์แม่เป็นเซลล์ลูกหลายเซลล์แล้วผนังเซลล์แม่แตกออก เป็นสาเหตุหนึ่งของน้ำเขียวในบ่อ และนิยมเพาะเลี้ยงเป็นอาหารของโรติเฟอร์และไรน้ำ สาหร่ายที่โรงเพาะฟักเรียกว่าคลอเรลลาน้ำเค็มนั้นมักเป็น Nannochloropsis ซึ่งเป็นสาหร่ายเซลล์เล็กอีกกลุ่มหนึ่ง (Eustigmatophyceae) ไม่ใช่คลอเรลลา แม้จะดูคล้ายกันมากภายใต้กล้องจุลทรรศน์',
     caution: null,
-    characters: ['shape-sphere', 'colony-single', 'move-none', 'colour-green', 'size-nano'],
+    characters: ['kind-other-cell', 'shape-sphere', 'colony-single', 'move-none', 'colour-green', 'size-nano'],
     images: ['plankton/chlorella-1.svg'],
   },
   {
@@ -677,7 +753,7 @@ const plankton: DemoPlankton[] = [
     information:
       'สาหร่ายสีเขียวเซลล์เดี่ยวรูปไข่ค่อนข้างแบน ด้านหน้ามีรอยเว้าซึ่งมีแฟลเจลลาสี่เส้นยื่นออกมา ว่ายน้ำได้เร็ว คลอโรพลาสต์สีเขียวเต็มเซลล์ และหลายชนิดมีจุดรับแสงสีแดงส้ม เซลล์หุ้มด้วยผนังบาง ๆ นิยมเพาะเลี้ยงเป็นอาหารของลูกกุ้งวัยอ่อนและลูกหอย',
     caution: null,
-    characters: ['shape-flat-oval', 'colony-single', 'move-flagella', 'colour-green', 'colour-red-spots', 'size-nano'],
+    characters: ['kind-other-cell', 'shape-flat-oval', 'colony-single', 'move-flagella', 'colour-green', 'colour-red-spots', 'size-nano'],
     images: ['plankton/tetraselmis-1.svg'],
   },
 
@@ -695,7 +771,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โปรโตซัวกลุ่มซิลิเอตที่อาศัยอยู่ในเปลือกรูปแจกันหรือรูประฆัง ผิวเปลือกมีเม็ดทรายหรืออนุภาคแร่เล็ก ๆ ติดอยู่ทั่วจึงดูขรุขระ ตัวเซลล์ยื่นวงขนเซลล์ออกจากปากเปลือกเพื่อว่ายน้ำและพัดอาหารเข้าปาก กินแพลงก์ตอนพืชขนาดเล็กและแบคทีเรีย และเป็นอาหารของโคพีพอดและตัวอ่อนสัตว์น้ำ',
     caution: null,
-    characters: ['shape-vase', 'colony-single', 'move-cilia', 'cover-lorica', 'size-micro'],
+    characters: ['kind-other-cell', 'shape-vase', 'body-ciliate-cup', 'colony-single', 'move-cilia', 'colour-golden', 'cover-lorica', 'size-micro'],
     images: ['plankton/tintinnopsis-1.svg'],
   },
   {
@@ -711,7 +787,7 @@ const plankton: DemoPlankton[] = [
     information:
       'สัตว์ขนาดเล็กที่มีเปลือกใสค่อนข้างแข็งหุ้มลำตัว ขอบด้านหน้าของเปลือกมีหนามสั้นหลายอัน ด้านหน้าสุดมีวงขนเซลล์ที่โบกพัดจนดูคล้ายล้อหมุน ใช้ว่ายน้ำและพัดอาหารเข้าปาก ด้านท้ายมีเท้าที่หดเข้าออกได้ ตัวเมียมักพาไข่ติดอยู่ที่ท้าย ขยายพันธุ์ได้เร็วโดยไม่อาศัยเพศ จึงเพาะเลี้ยงเป็นอาหารแรกของลูกปลาทะเล เช่น ลูกปลากะพงขาว ชื่อนี้ครอบคลุมกลุ่มชนิดที่คล้ายกันมากหลายชนิด',
     caution: null,
-    characters: ['body-corona', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-lorica', 'app-spine', 'app-egg-sacs', 'size-micro', 'size-meso'],
+    characters: ['kind-other', 'body-corona', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-lorica', 'app-spine', 'app-egg-sacs', 'size-micro', 'size-meso'],
     images: ['plankton/brachionus-plicatilis-1.svg'],
   },
 
@@ -729,7 +805,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดกลุ่มคาลานอยด์ ลำตัวส่วนหน้ายาวรีคล้ายตอร์ปิโด ส่วนท้ายเรียวเล็กและสั้น หนวดคู่แรกยาวใกล้เคียงกับความยาวลำตัวและมักกางออกด้านข้าง ลำตัวใสเกือบไม่มีสี ว่ายน้ำเป็นจังหวะกระตุกด้วยขาว่ายน้ำ ทนน้ำกร่อยได้ดี กินแพลงก์ตอนพืชและอนุภาคอาหารขนาดเล็ก และเป็นอาหารสำคัญของลูกปลาวัยอ่อน',
     caution: null,
-    characters: ['shape-needle', 'body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
+    characters: ['kind-copepod', 'body-segmented', 'body-calanoid', 'body-prosome-slender', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
     images: ['plankton/acartia-1.svg'],
   },
   {
@@ -745,7 +821,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดคาลานอยด์ขนาดเล็ก ลำตัวส่วนหน้ารูปไข่ยาว ส่วนท้ายสั้น หนวดคู่แรกยาวพอ ๆ กับหรือยาวกว่าลำตัวเล็กน้อย เป็นโคพีพอดที่มีจำนวนมากที่สุดกลุ่มหนึ่งในน้ำทะเลชายฝั่งเขตร้อน กินแพลงก์ตอนพืชขนาดเล็ก และเป็นอาหารของลูกปลาและหนอนธนู',
     caution: null,
-    characters: ['shape-oval', 'body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
+    characters: ['kind-copepod', 'body-segmented', 'body-calanoid', 'body-prosome-oval', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
     images: ['plankton/paracalanus-1.svg'],
   },
   {
@@ -761,7 +837,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดคาลานอยด์ที่ลำตัวส่วนหน้าสั้นป้อมและกว้างเมื่อเทียบกับความยาว ส่วนท้ายสั้นเรียว หนวดคู่แรกยาว รูปร่างป้อมนี้ช่วยแยกจากโคพีพอดคาลานอยด์ชนิดอื่นที่ลำตัวเรียวยาว กินทั้งแพลงก์ตอนพืชและสัตว์ขนาดเล็ก',
     caution: null,
-    characters: ['body-segmented', 'body-stout', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
+    characters: ['kind-copepod', 'body-segmented', 'body-calanoid', 'body-stout', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules', 'size-meso'],
     images: ['plankton/temora-turbinata-1.svg'],
   },
   {
@@ -777,7 +853,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดกลุ่มไซโคลพอยด์ขนาดเล็ก ลำตัวส่วนหน้ารูปไข่ ส่วนท้ายเรียวยาวและแยกจากส่วนหน้าชัดเจน หนวดคู่แรกยาวปานกลาง ตัวเมียมักพาถุงไข่สองถุงติดอยู่ที่โคนส่วนท้าย ว่ายเป็นจังหวะกระโดดแล้วลอยนิ่งรอจับเหยื่อ เป็นโคพีพอดที่มีจำนวนมากที่สุดสกุลหนึ่งในมหาสมุทร',
     caution: null,
-    characters: ['shape-oval', 'body-segmented', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-egg-sacs', 'size-meso'],
+    characters: ['kind-copepod', 'body-segmented', 'body-cyclopoid', 'body-prosome-oval', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules-mid', 'app-egg-sacs', 'size-meso'],
     images: ['plankton/oithona-1.svg'],
   },
   {
@@ -793,7 +869,7 @@ const plankton: DemoPlankton[] = [
     information:
       'โคพีพอดขนาดเล็กที่จำได้ง่ายจากเลนส์ตาใสคู่ใหญ่ที่ด้านหน้าของหัว ลำตัวส่วนหน้าแข็งและค่อนข้างหนา ส่วนท้ายเรียวสั้นและมีปล้องน้อย หนวดคู่แรกสั้น ใช้สายตาและรยางค์ที่เป็นขอช่วยจับแพลงก์ตอนสัตว์ขนาดเล็กเป็นอาหาร',
     caution: null,
-    characters: ['body-segmented', 'body-eye-lenses', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-egg-sacs', 'size-meso'],
+    characters: ['kind-copepod', 'body-segmented', 'body-cyclopoid', 'body-eye-lenses', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules-short', 'app-egg-sacs', 'size-meso'],
     images: ['plankton/corycaeus-1.svg'],
   },
   {
@@ -807,9 +883,9 @@ const plankton: DemoPlankton[] = [
     size: 'ยาวราวหนึ่งมิลลิเมตรหรือเล็กกว่า',
     habitat: 'น้ำทะเลชายฝั่งที่อุ่น พบในอ่าวไทยและทะเลอันดามัน บางช่วงพบหนาแน่นมาก',
     information:
-      'ไรน้ำ (คลาโดเซอรา) ชนิดที่อาศัยในทะเล ลำตัวหุ้มด้วยเปลือกใสสองซีกคล้ายหอยสองฝา ส่วนหัวมีตาประกอบดวงใหญ่หนึ่งดวง และหนวดคู่ที่สองขนาดใหญ่แตกแขนงใช้พายว่ายน้ำ ภายในเปลือกมีขาแผ่นบางหลายคู่ใช้กรองกินแพลงก์ตอนพืชขนาดเล็ก ขยายพันธุ์แบบไม่อาศัยเพศได้ จึงเพิ่มจำนวนได้รวดเร็วเมื่อมีอาหารมาก',
+      'ไรน้ำ (คลาโดเซอรา) ชนิดที่อาศัยในทะเล ลำตัวหุ้มด้วยเปลือกใสสองซีกคล้ายหอยสองฝา ส่วนหัวมีตาประกอบดวงเล็กหนึ่งดวง ต่างจากไรน้ำทะเลกลุ่มอีแวดนีที่ตาโตเกือบเต็มหัว และหนวดคู่ที่สองขนาดใหญ่แตกแขนงใช้พายว่ายน้ำ ภายในเปลือกมีขาแผ่นบางหลายคู่ใช้กรองกินแพลงก์ตอนพืชขนาดเล็ก ขยายพันธุ์แบบไม่อาศัยเพศได้ จึงเพิ่มจำนวนได้รวดเร็วเมื่อมีอาหารมาก',
     caution: null,
-    characters: ['shape-flat-oval', 'colony-single', 'move-legs', 'colour-transparent', 'cover-carapace', 'size-meso'],
+    characters: ['kind-crustacean', 'shape-flat-oval', 'body-cladoceran', 'colony-single', 'move-legs', 'colour-transparent', 'cover-carapace', 'size-meso'],
     images: ['plankton/penilia-avirostris-1.svg'],
   },
   {
@@ -825,7 +901,7 @@ const plankton: DemoPlankton[] = [
     information:
       'กุ้งขนาดเล็กลำตัวใสแบนข้างและยาวเรียวมาก ส่วนหัวยืดยาวเป็นคอ ปลายคอมีตาอยู่บนก้านยาว ไม่มีขาเดินคู่ที่สี่และคู่ที่ห้าเหมือนกุ้งทั่วไป ใช้ขาว่ายน้ำและแพนหางว่ายอยู่ในมวลน้ำตลอดชีวิต เป็นแพลงก์ตอนสัตว์ที่พบบ่อยในตัวอย่างจากถุงลาก ปัจจุบันนักอนุกรมวิธานย้ายบางชนิดที่เคยอยู่ในสกุลนี้ไปอยู่ในสกุล Belzebub',
     caution: null,
-    characters: ['body-segmented', 'body-stalked-eyes', 'body-long-neck', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-meso'],
+    characters: ['kind-crustacean', 'body-segmented', 'body-stalked-eyes', 'body-long-neck', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-meso'],
     images: ['plankton/lucifer-1.svg'],
   },
   {
@@ -841,7 +917,7 @@ const plankton: DemoPlankton[] = [
     information:
       'กุ้งขนาดเล็กลำตัวใสแบนข้าง มีหนวดยาว ตาอยู่บนก้าน และมักมีจุดสีแดงเล็ก ๆ บนลำตัวและแพนหาง ไม่มีขาเดินคู่ที่สี่และคู่ที่ห้า อยู่รวมกันเป็นฝูงใหญ่ในน้ำชายฝั่ง ชาวประมงจับด้วยอวนรุนและเครื่องมือประมงขนาดเล็กมาทำกะปิและเคยตากแห้ง จึงเป็นแพลงก์ตอนสัตว์ที่มีความสำคัญทางเศรษฐกิจของชายฝั่งไทย',
     caution: null,
-    characters: ['body-segmented', 'body-stalked-eyes', 'colony-single', 'move-legs', 'colour-transparent', 'colour-red-spots', 'cover-exoskeleton', 'size-meso', 'size-macro'],
+    characters: ['kind-crustacean', 'body-segmented', 'body-stalked-eyes', 'colony-single', 'move-legs', 'colour-transparent', 'colour-red-spots', 'cover-exoskeleton', 'size-meso', 'size-macro'],
     images: ['plankton/acetes-1.svg'],
   },
 
@@ -859,7 +935,7 @@ const plankton: DemoPlankton[] = [
     information:
       'สัตว์ลำตัวใสยาวเรียวรูปลูกธนู ลำตัวอ่อนนุ่มและค่อนข้างพองกว้าง มีครีบข้างลำตัวหนึ่งคู่และครีบหางแผ่รอบปลายหาง ที่หัวมีขอจับเหยื่อโค้งแข็งหลายอันเรียงอยู่ทั้งสองข้าง ลอยนิ่งแล้วพุ่งตัวเข้าจับโคพีพอดและลูกปลาวัยอ่อนเป็นอาหาร จึงเป็นผู้ล่าสำคัญในห่วงโซ่อาหารของแพลงก์ตอน ชื่อเดิมคือ Sagitta enflata',
     caution: null,
-    characters: ['body-arrow', 'colony-single', 'move-tail', 'colour-transparent', 'cover-soft', 'app-hooks', 'app-wings', 'size-meso'],
+    characters: ['kind-worm', 'body-arrow', 'colony-single', 'move-tail', 'colour-transparent', 'cover-soft', 'app-hooks', 'app-wings', 'size-meso'],
     images: ['plankton/flaccisagitta-enflata-1.svg', 'plankton/flaccisagitta-enflata-2.svg'],
   },
   {
@@ -875,7 +951,7 @@ const plankton: DemoPlankton[] = [
     information:
       'สัตว์กลุ่มเดียวกับเพรียงหัวหอม แต่คงรูปร่างคล้ายลูกอ๊อดไว้ตลอดชีวิต ลำตัวสั้นรูปไข่และมีหางแบนยาวซึ่งมีแกนค้ำอยู่ตรงกลาง หางมักหักทำมุมกับลำตัว สร้างบ้านเป็นเมือกใสล้อมตัวไว้กรองอนุภาคอาหารขนาดเล็กมาก และทิ้งบ้านเก่าแล้วสร้างใหม่ได้หลายครั้งในหนึ่งวัน บ้านที่ถูกทิ้งจมลงเป็นส่วนหนึ่งของหิมะทะเล (marine snow)',
     caution: null,
-    characters: ['body-trunk-tail', 'colony-single', 'move-tail', 'colour-transparent', 'cover-soft', 'size-meso'],
+    characters: ['kind-other', 'body-trunk-tail', 'colony-single', 'move-tail', 'colour-transparent', 'cover-soft', 'size-meso'],
     images: ['plankton/oikopleura-1.svg', 'plankton/oikopleura-2.svg'],
   },
   {
@@ -884,15 +960,16 @@ const plankton: DemoPlankton[] = [
     species: null,
     nameTh: 'แมงกะพรุนกล่อง',
     nameEn: 'Box jellyfish',
-    family: 'chironicidae',
+    family: 'chirodropidae',
     type: 2,
     size: 'ร่มรูปกล่องกว้างตั้งแต่หลายเซนติเมตรถึงสิบกว่าเซนติเมตร หนวดยืดได้ยาวมาก',
-    habitat: 'น้ำชายฝั่งตื้นและชายหาด ในประเทศไทยพบสกุลนี้ในอ่าวไทยตั้งแต่จังหวัดสุราษฎร์ธานีขึ้นไป และพบชุกชุมในช่วงเดือนกรกฎาคมถึงกันยายน',
+    habitat:
+      'น้ำชายฝั่งตื้นและชายหาด การสำรวจแมงกะพรุนกล่องในน่านน้ำไทยที่บรรยายชนิดนี้ทำเฉพาะในจังหวัดชายฝั่งอ่าวไทย และพบสกุลนี้ตั้งแต่จังหวัดสุราษฎร์ธานีขึ้นไป การสำรวจนั้นไม่ได้ครอบคลุมชายฝั่งทะเลอันดามัน จึงยังบอกไม่ได้ว่าทางฝั่งอันดามันไม่มี พบชุกชุมในช่วงเดือนกรกฎาคมถึงกันยายน',
     information:
-      'แมงกะพรุนร่มใสรูปทรงกล่องสี่เหลี่ยม ที่มุมล่างทั้งสี่ของร่มมีแขนแบนยื่นออกมา แต่ละแขนแตกเป็นหนวดหลายเส้น ว่ายน้ำได้ดีด้วยการหดร่ม และมีกลุ่มตาอยู่ที่ด้านข้างร่มทั้งสี่ด้าน ตัวใสมากจึงมองเห็นได้ยากในน้ำ แม้จะตัวใหญ่กว่าแพลงก์ตอนทั่วไป แต่ก็ล่องลอยไปในมวลน้ำและนับเป็นแพลงก์ตอนสัตว์ขนาดใหญ่ ชนิดที่มีรายงานในอ่าวไทยคือ Chironex indrasaksajiae ซึ่งได้รับการบรรยายเป็นชนิดใหม่จากน่านน้ำไทย',
+      'แมงกะพรุนร่มใสรูปทรงกล่องสี่เหลี่ยม ที่มุมล่างทั้งสี่ของร่มมีแขนแบนยื่นออกมา แต่ละแขนแตกเป็นหนวดหลายเส้น ว่ายน้ำได้ดีด้วยการหดร่ม และมีกลุ่มตาอยู่ที่ด้านข้างร่มทั้งสี่ด้าน ตัวใสมากจึงมองเห็นได้ยากในน้ำ แม้จะตัวใหญ่กว่าแพลงก์ตอนทั่วไป แต่ก็ล่องลอยไปในมวลน้ำและนับเป็นแพลงก์ตอนสัตว์ขนาดใหญ่ ชนิดที่มีรายงานในอ่าวไทยคือ Chironex indrasaksajiae ซึ่งได้รับการตั้งชื่อเป็นชนิดใหม่ในปี พ.ศ. 2560',
     caution:
-      'เข็มพิษที่หนวดมีพิษรุนแรงมาก ทำให้ปวดแสบปวดร้อนรุนแรง ผิวหนังเป็นรอยไหม้ และอาจทำให้หัวใจหยุดเต้นจนเสียชีวิตได้ ในประเทศไทยเคยมีผู้เสียชีวิตจากแมงกะพรุนกล่อง หากถูกพิษให้ราดน้ำส้มสายชูบริเวณที่ถูกพิษทันทีอย่างน้อย 30 วินาที ห้ามขยี้และห้ามล้างด้วยน้ำจืด แล้วรีบนำส่งโรงพยาบาล หากผู้ป่วยหยุดหายใจให้ทำการช่วยฟื้นคืนชีพ',
-    characters: ['body-bell', 'body-box-bell', 'colony-single', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-macro'],
+      'เข็มพิษที่หนวดมีพิษรุนแรงมาก ทำให้ปวดแสบปวดร้อนรุนแรง ผิวหนังเป็นรอยไหม้ และอาจทำให้หัวใจหยุดเต้นจนเสียชีวิตได้ ในประเทศไทยเคยมีผู้เสียชีวิตจากแมงกะพรุนกล่อง หากถูกพิษให้พาขึ้นจากน้ำและโทรแจ้งสายด่วน 1669 ทันที ราดน้ำส้มสายชูบริเวณที่ถูกพิษอย่างน้อย 30 วินาที ถ้าไม่มีน้ำส้มสายชู ให้ราดด้วยน้ำทะเลแทน ห้ามขยี้ ห้ามล้างด้วยน้ำจืด เอาหนวดที่ติดผิวออกด้วยไม้หรือคีม ห้ามใช้มือเปล่า แล้วรีบนำส่งโรงพยาบาล หากผู้ป่วยไม่รู้สึกตัวหรือหยุดหายใจ ให้ทำการช่วยฟื้นคืนชีพ (CPR) ระหว่างรอรถพยาบาล',
+    characters: ['kind-jelly', 'body-bell', 'body-box-bell', 'colony-single', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-macro'],
     images: ['plankton/chironex-1.svg'],
   },
   {
@@ -907,8 +984,9 @@ const plankton: DemoPlankton[] = [
     habitat: 'น้ำชายฝั่งและปากแม่น้ำของอ่าวไทยและทะเลอันดามัน พบชุกชุมเป็นบางฤดู',
     information:
       'แมงกะพรุนร่มหนารูปโดม ผิวด้านบนของร่มมีตุ่มเล็ก ๆ กระจายอยู่ทั่ว ขอบร่มไม่มีหนวด แต่ใต้ร่มมีแขนปากหนาที่แตกแขนงหลายแขนง ซึ่งมีรูปากเล็ก ๆ จำนวนมากและมีรยางค์ห้อยยาว เป็นแมงกะพรุนที่ชาวประมงไทยจับมาแปรรูปเป็นแมงกะพรุนเค็มหรือแมงกะพรุนแห้งเพื่อบริโภคและส่งออก',
-    caution: 'เข็มพิษอาจทำให้ผิวหนังแสบคันหรือเป็นผื่นเมื่อสัมผัส ควรสวมถุงมือเมื่อต้องจับ',
-    characters: ['body-bell', 'colony-single', 'move-jet', 'cover-soft', 'app-oral-arms', 'size-macro'],
+    caution:
+      'เข็มพิษอาจทำให้ผิวหนังแสบคันหรือเป็นผื่นเมื่อสัมผัส ควรสวมถุงมือเมื่อต้องจับ หากถูกพิษให้ล้างด้วยน้ำทะเล ห้ามขยี้ ห้ามล้างด้วยน้ำจืด หากปวดรุนแรงหรือหายใจลำบาก ให้โทร 1669',
+    characters: ['kind-jelly', 'body-bell', 'body-bell-bare-margin', 'colony-single', 'move-jet', 'colour-milky', 'cover-soft', 'app-oral-arms', 'size-macro'],
     images: ['plankton/rhopilema-hispidum-1.svg'],
   },
   {
@@ -924,7 +1002,7 @@ const plankton: DemoPlankton[] = [
     information:
       'แมงกะพรุนขนาดเล็กที่หลุดออกมาจากโคโลนีของไฮดรอยด์ซึ่งเกาะอยู่บนหิน เสาท่าเรือ หรือสาหร่าย ร่มแบนเกือบเป็นแผ่นและใสมาก ขอบร่มมีหนวดสั้นจำนวนมาก ใต้ร่มตรงกลางมีก้านปากสั้น และมีต่อมสืบพันธุ์สี่อันอยู่บนท่อรัศมี เป็นตัวอย่างที่ดีของวงชีวิตที่สลับระหว่างระยะไฮดรอยด์ที่เกาะอยู่กับที่กับระยะแมงกะพรุนที่ล่องลอย',
     caution: null,
-    characters: ['body-bell', 'colony-single', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
+    characters: ['kind-jelly', 'body-bell', 'body-flat-bell', 'colony-single', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
     images: ['plankton/obelia-1.svg'],
   },
   {
@@ -940,7 +1018,7 @@ const plankton: DemoPlankton[] = [
     information:
       'ไซโฟโนฟอร์เป็นสัตว์ในไฟลัมไนดาเรียที่อยู่รวมกันเป็นโคโลนี ประกอบด้วยหน่วยหลายแบบที่ทำหน้าที่ต่างกัน ในสกุลนี้มีระฆังว่ายน้ำใสรูปกรวยเหลี่ยมปลายแหลม ซึ่งหดตัวพ่นน้ำพาโคโลนีพุ่งไปข้างหน้า ก้านยาวที่ห้อยจากระฆังมีหน่วยกินอาหารพร้อมหนวดจับเหยื่อเรียงเป็นระยะ ก้านนี้มักหดเข้าไปหรือหลุดไปเมื่อเก็บตัวอย่าง จึงมักเห็นเพียงระฆังใสในตัวอย่างที่ดองไว้',
     caution: null,
-    characters: ['body-bell', 'colony-animal', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
+    characters: ['kind-jelly', 'body-bell', 'colony-animal', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
     images: ['plankton/diphyes-1.svg'],
   },
   {
@@ -956,7 +1034,7 @@ const plankton: DemoPlankton[] = [
     information:
       'หอยฝาเดียวขนาดเล็กที่ใช้ชีวิตทั้งหมดลอยอยู่ในมวลน้ำ เปลือกใสบางเป็นกรวยตรงยาวเรียวแหลมคล้ายเข็ม ตัวหอยยื่นแผ่นคล้ายปีกสองแผ่นออกจากปากเปลือกแล้วโบกเพื่อว่ายน้ำ กินอาหารโดยใช้ตาข่ายเมือกดักอนุภาค เปลือกทำจากแร่อะราโกไนต์ซึ่งละลายได้ง่ายเมื่อน้ำทะเลเป็นกรดมากขึ้น',
     caution: null,
-    characters: ['shape-needle', 'colony-single', 'move-tail', 'colour-transparent', 'cover-calcareous', 'app-wings', 'size-meso'],
+    characters: ['kind-other', 'shape-needle', 'body-shell-wings', 'colony-single', 'move-tail', 'colour-transparent', 'cover-calcareous', 'app-wings', 'size-meso'],
     images: ['plankton/creseis-acicula-1.svg'],
   },
 
@@ -975,27 +1053,27 @@ const plankton: DemoPlankton[] = [
     information:
       'แมงกะพรุนร่มรูปจานหรือรูปโดม ขอบร่มแบ่งเป็นพูเล็ก ๆ และมีหนวดยาวเรียวจำนวนมากห้อยรอบขอบร่ม ใต้ร่มตรงกลางมีแขนปากสี่แขนที่ยาวและพลิ้วเป็นจีบ ผิวร่มของหลายชนิดมีลายเป็นแถบเรียงออกจากกลางร่ม ว่ายน้ำด้วยการหดร่มเป็นจังหวะ และจับลูกปลาและแพลงก์ตอนสัตว์ด้วยหนวดที่มีเข็มพิษ เป็นหนึ่งในแมงกะพรุนพิษที่กรมทรัพยากรทางทะเลและชายฝั่งระบุว่าพบในน่านน้ำไทย',
     caution:
-      'เข็มพิษที่หนวดและแขนปากทำให้ปวดแสบปวดร้อน ผิวหนังเป็นรอยแดงหรือผื่นนูนตามแนวที่สัมผัส บางรายแพ้รุนแรง หากถูกพิษให้ขึ้นจากน้ำ ค่อย ๆ เอาหนวดที่ติดผิวออกโดยไม่ขยี้ ล้างด้วยน้ำทะเล ห้ามล้างด้วยน้ำจืด และไปพบแพทย์หากปวดมากหรือหายใจลำบาก',
-    characters: ['body-bell', 'colony-single', 'move-jet', 'cover-soft', 'app-tentacle', 'app-oral-arms', 'size-macro'],
+      'เข็มพิษที่หนวดและแขนปากทำให้ปวดแสบปวดร้อน ผิวหนังเป็นรอยแดงหรือผื่นนูนตามแนวที่สัมผัส บางรายแพ้รุนแรง หากถูกพิษให้ขึ้นจากน้ำ เอาหนวดที่ติดผิวออกด้วยไม้หรือคีม ไม่ใช้มือเปล่า ห้ามขยี้ ล้างด้วยน้ำทะเล ห้ามล้างด้วยน้ำจืด หากปวดรุนแรงหรือหายใจลำบาก ให้โทร 1669 และรีบไปโรงพยาบาล',
+    characters: ['kind-jelly', 'body-bell', 'colony-single', 'move-jet', 'colour-stripes', 'cover-soft', 'app-tentacle', 'app-oral-arms', 'size-macro'],
     images: ['plankton/chrysaora-1.svg'],
   },
   {
-    key: 'physalia-physalis',
+    key: 'physalia',
     genus: 'Physalia',
-    species: 'Physalia physalis',
+    species: null,
     nameTh: 'แมงกะพรุนหัวขวด',
-    nameEn: "Portuguese man o' war",
+    nameEn: "Bluebottle, Portuguese man o' war",
     family: 'physaliidae',
     type: 2,
     size: 'ทุ่นลอยยาวตั้งแต่หลายเซนติเมตรถึงสิบกว่าเซนติเมตร หนวดยืดได้ยาวหลายเมตร',
     habitat:
       'ลอยอยู่ที่ผิวน้ำทะเลเปิดเขตร้อนและกึ่งร้อน ลมและคลื่นอาจพัดเข้าชายหาดเป็นกลุ่ม เป็นหนึ่งในชนิดที่กรมทรัพยากรทางทะเลและชายฝั่งระบุว่าพบในน่านน้ำไทย',
     information:
-      'แม้จะเรียกกันว่าแมงกะพรุน แต่เป็นไซโฟโนฟอร์ คือโคโลนีของหน่วยหลายแบบที่ทำหน้าที่ต่างกัน ส่วนบนเป็นทุ่นลอยใสสีฟ้าถึงม่วงที่มีแก๊สอยู่ภายในและมีสันคล้ายใบเรือ จึงลอยอยู่ที่ผิวน้ำและถูกลมพัดไปโดยไม่มีอวัยวะว่ายน้ำ ใต้ทุ่นมีหน่วยกินอาหาร หน่วยสืบพันธุ์ และหนวดจับเหยื่อสีน้ำเงินที่ยืดยาวได้หลายเมตร ใช้จับลูกปลาและสัตว์ขนาดเล็ก ชื่อภาษาอังกฤษแปลว่าเรือรบโปรตุเกส',
+      'แม้จะเรียกกันว่าแมงกะพรุน แต่เป็นไซโฟโนฟอร์ คือโคโลนีของหน่วยหลายแบบที่ทำหน้าที่ต่างกัน ส่วนบนเป็นทุ่นลอยใสสีฟ้าถึงม่วงที่มีแก๊สอยู่ภายในและมีสันคล้ายใบเรือ จึงลอยอยู่ที่ผิวน้ำและถูกลมพัดไปโดยไม่มีอวัยวะว่ายน้ำ ใต้ทุ่นมีหน่วยกินอาหาร หน่วยสืบพันธุ์ และหนวดจับเหยื่อสีน้ำเงินที่ยืดยาวได้หลายเมตร ใช้จับลูกปลาและสัตว์ขนาดเล็ก ชื่อภาษาอังกฤษแปลว่าเรือรบโปรตุเกส เดิมถือกันว่าทั้งสกุลมีเพียงชนิดเดียวคือ Physalia physalis แต่การศึกษาทางพันธุกรรมที่ตีพิมพ์ในปี พ.ศ. 2568 (ค.ศ. 2025) แยกสกุลนี้ออกเป็นหลายชนิด และพบว่าแมงกะพรุนหัวขวดในมหาสมุทรอินเดียและแปซิฟิกไม่ใช่ Physalia physalis ข้อมูลนี้จึงระบุไว้ถึงระดับสกุล',
     caution:
-      'พิษจากหนวดทำให้ปวดรุนแรงทันที ผิวหนังเป็นรอยแดงเป็นเส้น บางรายมีอาการทั่วร่างกาย เช่น คลื่นไส้ หายใจลำบาก ตัวที่เกยหาดและหนวดที่ขาดออกมายังปล่อยเข็มพิษได้ จึงห้ามจับ หากถูกพิษให้ขึ้นจากน้ำ ค่อย ๆ เอาหนวดออกโดยไม่ขยี้ ล้างด้วยน้ำทะเล ห้ามล้างด้วยน้ำจืด และรีบไปพบแพทย์',
-    characters: ['shape-sphere', 'colony-animal', 'move-none', 'colour-blue', 'cover-soft', 'app-tentacle', 'size-macro'],
-    images: ['plankton/physalia-physalis-1.svg'],
+      'พิษจากหนวดทำให้ปวดรุนแรงทันที ผิวหนังเป็นรอยแดงเป็นเส้น บางรายมีอาการทั่วร่างกาย เช่น คลื่นไส้ หายใจลำบาก ตัวที่เกยหาดและหนวดที่ขาดออกมายังปล่อยเข็มพิษได้ จึงห้ามจับ หากถูกพิษให้ขึ้นจากน้ำ ราดน้ำส้มสายชูบริเวณที่ถูกพิษต่อเนื่องอย่างน้อย 30 วินาที ห้ามใช้น้ำจืดหรือน้ำแข็ง ห้ามขยี้ เอาหนวดที่ติดผิวออกด้วยไม้หรือคีม ไม่ใช้มือเปล่า แล้วรีบไปพบแพทย์ หากปวดรุนแรงหรือหายใจลำบาก ให้โทร 1669',
+    characters: ['kind-jelly', 'shape-sphere', 'body-float', 'colony-animal', 'move-none', 'colour-blue', 'cover-soft', 'app-tentacle', 'size-macro'],
+    images: ['plankton/physalia-1.svg'],
   },
   {
     key: 'pleurobrachia',
@@ -1010,7 +1088,7 @@ const plankton: DemoPlankton[] = [
     information:
       'หวีวุ้น (ctenophore) เป็นสัตว์อีกไฟลัมหนึ่งที่แยกจากแมงกะพรุน ลำตัวใสคล้ายวุ้นรูปไข่หรือเกือบกลม มีแถวหวีแปดแถวเรียงตามยาวลำตัว แต่ละแถวเป็นแผ่นขนเซลล์เรียงซ้อนกันที่โบกพัดต่อเนื่องเป็นระลอกและพาตัวว่ายไปช้า ๆ เมื่อต้องแสง แผ่นขนเซลล์จะหักเหแสงเป็นสีรุ้งวิ่งไปตามแถว สกุลนี้มีหนวดยาวสองเส้นที่หดเก็บเข้าไปในช่องข้างลำตัวได้ หนวดมีเซลล์เหนียวสำหรับจับเหยื่อแทนเข็มพิษ จึงไม่เป็นอันตรายต่อคน กินโคพีพอดและตัวอ่อนสัตว์น้ำ ลำตัวนิ่มมากและเสียรูปร่างง่ายเมื่อเก็บด้วยถุงลากหรือดองในฟอร์มาลิน จึงควรดูขณะยังมีชีวิต',
     caution: null,
-    characters: ['shape-oval', 'body-comb-rows', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
+    characters: ['kind-jelly', 'shape-oval', 'body-comb-rows', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-meso'],
     images: ['plankton/pleurobrachia-1.svg'],
   },
 
@@ -1029,59 +1107,325 @@ const plankton: DemoPlankton[] = [
     information:
       'นอเพลียส (nauplius) คือตัวอ่อนระยะแรกของโคพีพอดและครัสเตเชียนอีกหลายกลุ่ม ลำตัวรูปไข่หรือรูปโล่ ยังไม่แบ่งเป็นปล้อง มีรยางค์เพียงสามคู่ คือหนวดคู่ที่หนึ่ง หนวดคู่ที่สอง และกราม ซึ่งใช้ว่ายน้ำเป็นจังหวะกระตุก และมีตาเดียวอยู่กลางหัว โคพีพอดลอกคราบผ่านระยะนอเพลียสหกระยะ แล้วจึงเป็นระยะโคพีโพดิด (copepodid) ที่มีรูปร่างคล้ายตัวเต็มวัย นอเพลียสของโคพีพอดต่างสกุลคล้ายกันมาก จึงมักนับรวมเป็นกลุ่มเดียว ภาพนี้วาดจากนอเพลียสของโคพีพอดคาลานอยด์อย่างอะคาร์เทีย นอเพลียสเป็นอาหารสำคัญของลูกปลาวัยอ่อนระยะแรก',
     caution: null,
-    characters: ['body-nauplius', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-micro', 'size-meso'],
+    characters: ['kind-larva', 'shape-oval', 'body-nauplius', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-micro', 'size-meso'],
     images: ['plankton/copepod-nauplius-1.svg'],
   },
   {
     key: 'portunus-pelagicus-zoea',
     lifeStage: 'larva',
     genus: 'Portunus',
-    species: 'Portunus pelagicus',
-    nameTh: 'ตัวอ่อนระยะโซเอียของปูม้า',
+    species: null,
+    nameTh: 'ตัวอ่อนระยะโซเอียของปู',
     nameEn: 'Crab zoea',
     family: 'portunidae',
     type: 2,
     size: 'ยาวราวหนึ่งถึงไม่กี่มิลลิเมตรเมื่อรวมหนาม',
     habitat: 'น้ำชายฝั่งที่ปูม้าวางไข่ ตามชายฝั่งอ่าวไทยและทะเลอันดามัน และในโรงเพาะฟักลูกปูม้า',
     information:
-      'โซเอีย (zoea) เป็นตัวอ่อนระยะแรกที่ฟักออกจากไข่ของปู กระดองโตเมื่อเทียบกับลำตัว มีหนามยาวชี้ขึ้นบนหลังหนึ่งอันและหนามชี้ลงด้านหน้าหนึ่งอัน ตาประกอบคู่โตเห็นชัด ส่วนท้องเรียวยาวเป็นปล้องและปลายแยกเป็นง่าม ว่ายน้ำด้วยรยางค์ปากที่มีขนยาว ลูกปูม้าผ่านระยะโซเอียหลายระยะ แล้วเข้าสู่ระยะเมกาโลปาที่มีรูปร่างคล้ายปูตัวเล็กซึ่งยังมีส่วนท้องยื่นออกมา ก่อนลงไปอยู่พื้นทะเล โซเอียของปูหลายวงศ์มีรูปร่างคล้ายกัน การแยกชนิดต้องดูจำนวนและรูปร่างของหนามและขน',
+      'โซเอีย (zoea) เป็นตัวอ่อนระยะแรกที่ฟักออกจากไข่ของปู กระดองโตเมื่อเทียบกับลำตัว มีหนามยาวชี้ขึ้นบนหลังหนึ่งอันและหนามชี้ลงด้านหน้าหนึ่งอัน ตาประกอบคู่โตเห็นชัด ส่วนท้องเรียวยาวเป็นปล้องและปลายแยกเป็นง่าม ว่ายน้ำด้วยรยางค์ปากที่มีขนยาว ลูกปูม้าผ่านระยะโซเอียหลายระยะ แล้วเข้าสู่ระยะเมกาโลปาที่มีรูปร่างคล้ายปูตัวเล็กซึ่งยังมีส่วนท้องยื่นออกมา ก่อนลงไปอยู่พื้นทะเล โซเอียของปูหลายวงศ์มีรูปร่างคล้ายกัน การแยกชนิดต้องดูจำนวนและรูปร่างของหนามและขน รายการนี้จึงหมายถึงโซเอียของปูโดยรวม ภาพวาดและอนุกรมวิธานที่แสดงตามปูม้า (Portunus) ซึ่งเป็นปูที่พบบ่อยในอ่าวไทย',
     caution: null,
-    characters: ['body-segmented', 'body-zoea', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-horns', 'size-meso'],
+    characters: ['kind-larva', 'body-segmented', 'body-zoea', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-horns', 'size-meso'],
     images: ['plankton/portunus-pelagicus-zoea-1.svg'],
   },
   {
     key: 'perna-viridis-veliger',
     lifeStage: 'larva',
     genus: 'Perna',
-    species: 'Perna viridis',
-    nameTh: 'ตัวอ่อนระยะวีลิเจอร์ของหอยแมลงภู่',
+    species: null,
+    nameTh: 'ตัวอ่อนระยะวีลิเจอร์ของหอยสองฝา',
     nameEn: 'Bivalve veliger',
     family: 'mytilidae',
     type: 2,
     size: 'เปลือกยาวไม่ถึงครึ่งมิลลิเมตร',
-    habitat: 'น้ำชายฝั่งที่มีหอยแมลงภู่ตามธรรมชาติและแหล่งเลี้ยงหอยแมลงภู่ริมฝั่งอ่าวไทย',
+    habitat: 'น้ำชายฝั่งทั่วไป พบมากใกล้แหล่งหอยตามธรรมชาติและแหล่งเลี้ยงหอยแมลงภู่ หอยนางรม และหอยแครงริมฝั่งอ่าวไทย',
     information:
-      'หอยแมลงภู่ปล่อยไข่และอสุจิลงในน้ำ ไข่ที่ผสมแล้วเจริญเป็นตัวอ่อนที่ล่องลอยเป็นแพลงก์ตอนอยู่ระยะหนึ่ง ระยะวีลิเจอร์ (veliger) มีเปลือกใสบางสองฝา ระยะแรกเปลือกเป็นรูปตัวดี (D) เพราะขอบบานพับตรง ต่อมาส่วนยอดเปลือกจึงนูนขึ้น ตัวอ่อนยื่นแผ่นขนเซลล์ที่เรียกว่าวีลัม (velum) ออกจากเปลือกเพื่อว่ายน้ำและพัดอาหารเข้าปาก เมื่อโตพอจะมีเท้าและลงเกาะกับหลักหรือเชือกในแหล่งเลี้ยงหอย ตัวอ่อนของหอยสองฝาต่างชนิดมีรูปร่างคล้ายกันมาก การแยกชนิดต้องดูรูปร่างและขนาดของเปลือกอย่างละเอียด',
+      'หอยแมลงภู่ปล่อยไข่และอสุจิลงในน้ำ ไข่ที่ผสมแล้วเจริญเป็นตัวอ่อนที่ล่องลอยเป็นแพลงก์ตอนอยู่ระยะหนึ่ง ระยะวีลิเจอร์ (veliger) มีเปลือกใสบางสองฝา ระยะแรกเปลือกเป็นรูปตัวดี (D) เพราะขอบบานพับตรง ต่อมาส่วนยอดเปลือกจึงนูนขึ้น ตัวอ่อนยื่นแผ่นขนเซลล์ที่เรียกว่าวีลัม (velum) ออกจากเปลือกเพื่อว่ายน้ำและพัดอาหารเข้าปาก เมื่อโตพอจะมีเท้าและลงเกาะกับหลักหรือเชือกในแหล่งเลี้ยงหอย ตัวอ่อนของหอยสองฝาต่างชนิดมีรูปร่างคล้ายกันมาก การแยกชนิดต้องดูรูปร่างและขนาดของเปลือกอย่างละเอียด รายการนี้จึงหมายถึงวีลิเจอร์ของหอยสองฝาโดยรวม ภาพวาดและอนุกรมวิธานที่แสดงตามหอยแมลงภู่ (Perna)',
     caution: null,
-    characters: ['body-velum', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-calcareous', 'size-micro', 'size-meso'],
+    characters: ['kind-larva', 'body-velum', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-calcareous', 'cover-two-valves', 'size-micro', 'size-meso'],
     images: ['plankton/perna-viridis-veliger-1.svg'],
   },
   {
-    key: 'stolephorus-eggs-larvae',
+    key: 'stolephorus-larvae',
+    lifeStage: 'larva',
+    genus: 'Stolephorus',
+    species: null,
+    nameTh: 'ลูกปลากะตักวัยอ่อน',
+    nameEn: 'Anchovy larvae',
+    family: 'engraulidae',
+    type: 2,
+    size: 'ลูกปลาแรกฟักยาวราว 2–4 มิลลิเมตร',
+    habitat: 'น้ำทะเลชายฝั่งของอ่าวไทยและทะเลอันดามัน ซึ่งเป็นแหล่งวางไข่และเลี้ยงตัวของปลากะตัก',
+    information:
+      'ไข่และลูกปลาวัยอ่อนของปลาทะเลหลายชนิดลอยอยู่ในมวลน้ำ จึงเป็นแพลงก์ตอนชั่วคราว ลูกปลาแรกฟักลำตัวใสยาวเรียว มีถุงไข่แดงอยู่ใต้ท้องและครีบเป็นแผ่นบางล้อมรอบลำตัว ลูกปลากะตักมีลำไส้ยาวตรงเกือบถึงโคนหาง ซึ่งช่วยแยกจากลูกปลากลุ่มอื่นที่ลำไส้ขดและสั้นกว่า ลูกปลาวัยอ่อนว่ายน้ำได้เพียงช้า ๆ และถูกกระแสน้ำพาไป ปลากะตักเป็นปลาผิวน้ำที่สำคัญทางเศรษฐกิจของไทย ใช้ทำน้ำปลาและปลาแห้ง',
+    caution: null,
+    characters: ['kind-larva', 'body-fish-larva', 'colony-single', 'move-tail', 'colour-transparent', 'cover-soft', 'size-meso'],
+    images: ['plankton/stolephorus-larvae-1.svg'],
+  },
+  {
+    key: 'fish-eggs',
     lifeStage: 'egg',
     genus: 'Stolephorus',
     species: null,
-    nameTh: 'ไข่และลูกปลากะตักวัยอ่อน',
-    nameEn: 'Anchovy eggs and larvae',
+    nameTh: 'ไข่ปลาทะเลที่ลอยน้ำ',
+    nameEn: 'Pelagic fish eggs',
     family: 'engraulidae',
     type: 2,
-    size: 'ไข่และลูกปลาแรกฟักมีขนาดไม่กี่มิลลิเมตร',
-    habitat: 'น้ำทะเลชายฝั่งของอ่าวไทยและทะเลอันดามัน ซึ่งเป็นแหล่งวางไข่และเลี้ยงตัวของปลากะตัก',
+    size: 'เส้นผ่านศูนย์กลางราว 0.5–1.5 มิลลิเมตร',
+    habitat: 'น้ำทะเลชายฝั่งของอ่าวไทยและทะเลอันดามัน พบมากในฤดูวางไข่ของปลาผิวน้ำ',
     information:
-      'ปลาทะเลหลายชนิดวางไข่ที่ลอยอยู่ในมวลน้ำ ไข่และลูกปลาวัยอ่อนจึงเป็นแพลงก์ตอนชั่วคราว ไข่ปลาทะเลที่ลอยน้ำส่วนใหญ่ใสและกลม แต่ไข่ปลาในวงศ์ปลากะตักส่วนใหญ่เป็นรูปรี เมื่อใกล้ฟักจะเห็นตัวอ่อนขดอยู่ข้างใน ลูกปลาแรกฟักลำตัวใสยาวเรียว มีถุงไข่แดงอยู่ใต้ท้องและครีบเป็นแผ่นบางล้อมรอบลำตัว ลูกปลากะตักมีลำไส้ยาวตรงเกือบถึงโคนหาง ลูกปลาวัยอ่อนว่ายน้ำได้เพียงช้า ๆ และถูกกระแสน้ำพาไป ปลากะตักเป็นปลาผิวน้ำที่สำคัญทางเศรษฐกิจของไทย ใช้ทำน้ำปลาและปลาแห้ง',
+      'ปลาทะเลหลายชนิดวางไข่ที่ลอยอยู่ในมวลน้ำ ไข่ส่วนใหญ่ใสและกลม ภายในมักมีหยดน้ำมันสีเหลืองหนึ่งหยดหรือมากกว่าที่ช่วยให้ลอย เมื่อใกล้ฟักจะเห็นตัวอ่อนขดอยู่รอบไข่แดง ไข่ปลาในวงศ์ปลากะตักต่างออกไป คือเป็นรูปรีและส่วนใหญ่ไม่มีหยดน้ำมัน จึงจำได้ง่ายในตัวอย่าง ไข่ต่างชนิดที่กลมเหมือนกันแยกจากกันได้ยาก ต้องดูขนาดของไข่และจำนวนหยดน้ำมัน รายการนี้จึงหมายถึงไข่ปลาลอยน้ำโดยรวม อนุกรมวิธานที่แสดงตามปลากะตัก (Stolephorus) ซึ่งวาดไว้ทางขวาของภาพ',
     caution: null,
-    characters: ['shape-oval', 'body-fish-larva', 'colony-single', 'move-none', 'move-tail', 'colour-transparent', 'cover-soft', 'size-meso'],
-    images: ['plankton/stolephorus-eggs-larvae-1.svg', 'plankton/stolephorus-eggs-larvae-2.svg'],
+    characters: ['kind-larva', 'shape-sphere', 'shape-oval', 'body-egg', 'colony-single', 'move-none', 'colour-transparent', 'size-meso'],
+    images: ['plankton/fish-eggs-1.svg'],
+  },
+  {
+    key: 'barnacle-nauplius',
+    lifeStage: 'larva',
+    genus: 'Amphibalanus',
+    species: null,
+    nameTh: 'นอเพลียสของเพรียงหิน',
+    nameEn: 'Barnacle nauplius',
+    family: 'balanidae',
+    type: 2,
+    size: 'ยาวราว 0.2–0.7 มิลลิเมตร แล้วแต่ระยะ',
+    habitat: 'น้ำชายฝั่ง ท่าเรือ และปากแม่น้ำทั่วอ่าวไทยและทะเลอันดามัน พบมากใกล้หินและเสาที่มีเพรียงหินเกาะ',
+    information:
+      'เพรียงหิน (barnacle) เป็นครัสเตเชียนที่ตัวเต็มวัยเกาะติดแน่นกับหิน เสา และตัวเรือ แต่ตัวอ่อนล่องลอยเป็นแพลงก์ตอน ตัวอ่อนระยะแรกเป็นนอเพลียสที่จำได้ง่าย เพราะลำตัวเป็นโล่รูปสามเหลี่ยมและมุมหน้าทั้งสองข้างยื่นเป็นหนามคล้ายเขา ต่างจากนอเพลียสของโคพีพอดที่เป็นรูปไข่ มีรยางค์สามคู่และตาเดียวเหมือนนอเพลียสทั่วไป ลอกคราบผ่านนอเพลียสหกระยะแล้วเป็นระยะไซปริส นอเพลียสของเพรียงหินต่างชนิดคล้ายกันมาก รายการนี้จึงหมายถึงนอเพลียสของเพรียงหินโดยรวม อนุกรมวิธานที่แสดงตามเพรียงหินสกุล Amphibalanus ซึ่งพบบ่อยตามชายฝั่งไทย',
+    caution: null,
+    characters: ['kind-larva', 'body-nauplius', 'body-barnacle-horns', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-micro', 'size-meso'],
+    images: ['plankton/barnacle-nauplius-1.svg'],
+  },
+  {
+    key: 'barnacle-cypris',
+    lifeStage: 'larva',
+    genus: 'Amphibalanus',
+    species: null,
+    nameTh: 'ไซปริสของเพรียงหิน',
+    nameEn: 'Barnacle cypris',
+    family: 'balanidae',
+    type: 2,
+    size: 'ยาวราว 0.4–0.8 มิลลิเมตร',
+    habitat: 'น้ำชายฝั่งและท่าเรือทั่วอ่าวไทยและทะเลอันดามัน',
+    information:
+      'ไซปริส (cypris) เป็นตัวอ่อนระยะสุดท้ายของเพรียงหิน ไม่กินอาหาร ลำตัวอยู่ในเปลือกสองฝารูปเมล็ดถั่ว มีขาว่ายน้ำหกคู่ยื่นออกมาทางด้านล่าง และมีหนวดคู่แรกที่ใช้เดินสำรวจพื้นผิว เมื่อพบที่เหมาะสมจะปล่อยกาวจากหนวดยึดตัวติดแล้วเปลี่ยนรูปร่างเป็นเพรียงหินตัวเล็ก เพรียงที่เกาะตัวเรือและกระชังเลี้ยงปลาเริ่มต้นจากไซปริส รายการนี้หมายถึงไซปริสของเพรียงหินโดยรวม อนุกรมวิธานที่แสดงตามสกุล Amphibalanus',
+    caution: null,
+    characters: ['kind-larva', 'body-cypris', 'colony-single', 'move-legs', 'colour-transparent', 'cover-carapace', 'size-meso'],
+    images: ['plankton/barnacle-cypris-1.svg'],
+  },
+  {
+    key: 'polychaete-larva',
+    lifeStage: 'larva',
+    genus: 'Polydora',
+    species: null,
+    nameTh: 'ตัวอ่อนไส้เดือนทะเล',
+    nameEn: 'Polychaete larva',
+    family: 'spionidae',
+    type: 2,
+    size: 'ยาวราว 0.2 ถึงไม่กี่มิลลิเมตร',
+    habitat: 'น้ำชายฝั่ง ปากแม่น้ำ และบริเวณพื้นโคลนทั่วอ่าวไทยและทะเลอันดามัน',
+    information:
+      'ไส้เดือนทะเล (polychaete) ที่อาศัยบนพื้นทะเลหลายชนิดมีตัวอ่อนที่ล่องลอยเป็นแพลงก์ตอน ระยะแรกเป็นทรอโคฟอร์ (trochophore) รูปลูกข่างที่มีแถบขนเซลล์รอบตัว ต่อมาลำตัวยืดยาวออกเป็นปล้อง และแต่ละปล้องมีขนแข็งเป็นกระจุกยื่นออกสองข้าง ว่ายน้ำด้วยแถบขนเซลล์ ตัวอ่อนของไส้เดือนทะเลวงศ์ Spionidae พบบ่อยมากในตัวอย่างชายฝั่ง ตัวอ่อนต่างวงศ์แยกกันได้ด้วยรูปร่างของขนแข็งและแถบขนเซลล์ รายการนี้หมายถึงตัวอ่อนไส้เดือนทะเลโดยรวม อนุกรมวิธานที่แสดงตามสกุล Polydora ในวงศ์ Spionidae',
+    caution: null,
+    characters: ['kind-larva', 'body-chaetae', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-soft', 'size-micro', 'size-meso'],
+    images: ['plankton/polychaete-larva-1.svg'],
+  },
+  {
+    key: 'gastropod-veliger',
+    lifeStage: 'larva',
+    genus: 'Nassarius',
+    species: null,
+    nameTh: 'ตัวอ่อนระยะวีลิเจอร์ของหอยฝาเดียว',
+    nameEn: 'Gastropod veliger',
+    family: 'nassariidae',
+    type: 2,
+    size: 'เปลือกยาวราว 0.1–1 มิลลิเมตร',
+    habitat: 'น้ำชายฝั่งทั่วอ่าวไทยและทะเลอันดามัน',
+    information:
+      'หอยฝาเดียวทะเลหลายชนิดมีตัวอ่อนระยะวีลิเจอร์ที่ลอยอยู่ในมวลน้ำ ต่างจากวีลิเจอร์ของหอยสองฝาตรงที่มีเปลือกใสฝาเดียวที่ขดเป็นเกลียว ตัวอ่อนยื่นวีลัมซึ่งมักแผ่เป็นสองพูหรือมากกว่าที่มีขนเซลล์ยาวออกมาว่ายน้ำและพัดอาหาร เมื่อตกใจจะหดตัวเข้าไปในเปลือกแล้วปิดด้วยแผ่นปิดเปลือก รายการนี้หมายถึงวีลิเจอร์ของหอยฝาเดียวโดยรวม อนุกรมวิธานที่แสดงตามหอยสกุล Nassarius ซึ่งพบบ่อยตามชายฝั่งไทย',
+    caution: null,
+    characters: ['kind-larva', 'body-velum', 'body-coiled-shell', 'colony-single', 'move-cilia', 'colour-transparent', 'cover-calcareous', 'size-micro'],
+    images: ['plankton/gastropod-veliger-1.svg'],
+  },
+  {
+    key: 'echinoid-pluteus',
+    lifeStage: 'larva',
+    genus: 'Echinometra',
+    species: null,
+    nameTh: 'ตัวอ่อนพลูเทียสของเม่นทะเล',
+    nameEn: 'Sea urchin pluteus',
+    family: 'echinometridae',
+    type: 2,
+    size: 'ยาวราว 0.2–1 มิลลิเมตร รวมแขน',
+    habitat: 'น้ำชายฝั่งใกล้แนวปะการังและแนวหิน ทั้งอ่าวไทยและทะเลอันดามัน',
+    information:
+      'พลูเทียส (pluteus) เป็นตัวอ่อนของเม่นทะเลและดาวเปราะ ลำตัวใสรูปขาตั้งภาพ มีแขนยาวหลายคู่ซึ่งมีแท่งหินปูนเล็ก ๆ ค้ำอยู่ภายใน และมีแถบขนเซลล์ตามขอบแขนที่ใช้ว่ายน้ำและพัดอาหาร เมื่อโตพอจะจมลงพื้นและเปลี่ยนรูปร่างเป็นเม่นทะเลตัวเล็ก จำนวนแขนและรูปร่างของแท่งค้ำใช้แยกกลุ่ม รายการนี้หมายถึงพลูเทียสของเม่นทะเลโดยรวม อนุกรมวิธานที่แสดงตามเม่นทะเลสกุล Echinometra',
+    caution: null,
+    characters: ['kind-larva', 'body-pluteus', 'colony-single', 'move-cilia', 'colour-transparent', 'size-micro', 'size-meso'],
+    images: ['plankton/echinoid-pluteus-1.svg'],
+  },
+  {
+    key: 'penaeid-protozoea',
+    lifeStage: 'larva',
+    genus: 'Penaeus',
+    species: null,
+    nameTh: 'ตัวอ่อนกุ้งระยะโปรโตซูเอีย',
+    nameEn: 'Shrimp protozoea',
+    family: 'penaeidae',
+    type: 2,
+    size: 'ยาวราว 0.5–3 มิลลิเมตร แล้วแต่ระยะ',
+    habitat: 'น้ำทะเลชายฝั่งที่กุ้งทะเลวางไข่ทั้งอ่าวไทยและทะเลอันดามัน และในโรงเพาะฟักกุ้ง',
+    information:
+      'กุ้งทะเลในวงศ์ Penaeidae ปล่อยไข่ลงในน้ำ ไข่ฟักเป็นนอเพลียส แล้วเป็นระยะโปรโตซูเอีย (protozoea) ซึ่งมีกระดองแบนคลุมส่วนหน้า ส่วนท้ายยาวเป็นปล้อง ตาสองตาที่ต่อมาอยู่บนก้าน และว่ายน้ำด้วยหนวดและรยางค์ปาก จากนั้นเป็นระยะไมซิส (mysis) ที่รูปร่างคล้ายกุ้งตัวเล็กห้อยหัวลง ก่อนเป็นลูกกุ้ง ในโรงเพาะฟักเลี้ยงระยะนี้ด้วยไดอะตอมอย่างคีโตเซอรอสและสเกลีโตนีมา รายการนี้หมายถึงตัวอ่อนกุ้งวงศ์นี้โดยรวม อนุกรมวิธานที่แสดงตามสกุล Penaeus',
+    caution: null,
+    characters: ['kind-larva', 'body-segmented', 'body-stalked-eyes', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'size-meso'],
+    images: ['plankton/penaeid-protozoea-1.svg'],
+  },
+  {
+    key: 'pseudevadne-tergestina',
+    genus: 'Pseudevadne',
+    species: 'Pseudevadne tergestina',
+    nameTh: 'ไรน้ำทะเลตาโต',
+    nameEn: null,
+    family: 'podonidae',
+    type: 2,
+    size: 'ยาวราว 0.5–1 มิลลิเมตร',
+    habitat: 'น้ำทะเลชายฝั่งที่อุ่น พบในอ่าวไทยและทะเลอันดามัน บางช่วงพบหนาแน่น',
+    information:
+      'ไรน้ำทะเลกลุ่มโพดอน (podonid) ลำตัวเล็ก ด้านบนมีถุงฟักไข่ใสรูปกรวยปลายแหลมซึ่งมักเห็นตัวอ่อนอยู่ข้างใน จุดเด่นคือตาประกอบโตเกือบเต็มหัว ต่างจากพีนิเลียที่ตาเล็กและมีเปลือกสองซีกหุ้มทั้งตัว ว่ายน้ำด้วยหนวดคู่ที่สองที่แตกแขนง และใช้ขาที่มีขนจับแพลงก์ตอนเล็ก ๆ กิน ขยายพันธุ์แบบไม่อาศัยเพศได้ ชนิดนี้เดิมชื่อ Evadne tergestina',
+    caution: null,
+    characters: ['kind-crustacean', 'body-cladoceran', 'body-big-eye', 'colony-single', 'move-legs', 'colour-transparent', 'size-meso'],
+    images: ['plankton/pseudevadne-tergestina-1.svg'],
+  },
+  {
+    key: 'pseudodiaptomus',
+    genus: 'Pseudodiaptomus',
+    species: null,
+    nameTh: 'โคพีพอดซูโดไดแอปโตมัส',
+    nameEn: null,
+    family: 'pseudodiaptomidae',
+    type: 2,
+    size: 'ตัวเต็มวัยยาวราว 1–1.5 มิลลิเมตร',
+    habitat: 'ปากแม่น้ำ ป่าชายเลน และบ่อเลี้ยงกุ้งที่รับน้ำกร่อย พบมากในอ่าวไทยตอนบน',
+    information:
+      'โคพีพอดคาลานอยด์ที่ชอบน้ำกร่อยและอาศัยใกล้พื้น ในเวลากลางวันมักอยู่ใกล้พื้นแล้วขึ้นมาในมวลน้ำตอนกลางคืน ส่วนท้ายค่อนข้างยาวสำหรับคาลานอยด์ หนวดคู่แรกยาวราวส่วนหน้าของลำตัว ต่างจากคาลานอยด์ส่วนใหญ่ที่ปล่อยไข่ลงน้ำ ตัวเมียของสกุลนี้พาถุงไข่ติดไว้ที่ท้าย เป็นอาหารสำคัญของลูกกุ้งและลูกปลาในแหล่งน้ำกร่อย',
+    caution: null,
+    characters: ['kind-copepod', 'body-segmented', 'body-calanoid', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules-mid', 'app-egg-sacs', 'size-meso'],
+    images: ['plankton/pseudodiaptomus-1.svg'],
+  },
+  {
+    key: 'euterpina-acutifrons',
+    genus: 'Euterpina',
+    species: 'Euterpina acutifrons',
+    nameTh: 'โคพีพอดยูเทอร์พินา',
+    nameEn: null,
+    family: 'tachidiidae',
+    type: 2,
+    size: 'ตัวเต็มวัยยาวราว 0.5–0.7 มิลลิเมตร',
+    habitat: 'น้ำทะเลชายฝั่งและปากแม่น้ำ พบทั่วไปในอ่าวไทยและทะเลอันดามัน',
+    information:
+      'โคพีพอดกลุ่มฮาร์แพกติคอยด์ ซึ่งส่วนใหญ่อาศัยบนพื้น แต่ชนิดนี้ใช้ชีวิตในมวลน้ำชายฝั่งและพบบ่อยในถุงลาก ลำตัวเรียวเกือบเท่ากันตลอด ไม่คอดชัดระหว่างส่วนหน้ากับส่วนท้ายอย่างคาลานอยด์หรือไซโคลพอยด์ หัวด้านหน้าแหลม หนวดคู่แรกสั้นมาก ตัวเมียพาถุงไข่หนึ่งถุงไว้ใต้ท้าย',
+    caution: null,
+    characters: ['kind-copepod', 'body-segmented', 'body-harpacticoid', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules-short', 'app-egg-sacs', 'size-meso'],
+    images: ['plankton/euterpina-acutifrons-1.svg'],
+  },
+  {
+    key: 'oncaea',
+    genus: 'Oncaea',
+    species: null,
+    nameTh: 'โคพีพอดออนเคีย',
+    nameEn: null,
+    family: 'oncaeidae',
+    type: 2,
+    size: 'ตัวเต็มวัยยาวราว 0.3–1 มิลลิเมตร',
+    habitat: 'น้ำทะเลชายฝั่งและทะเลเปิด พบในอ่าวไทยและทะเลอันดามัน',
+    information:
+      'โคพีพอดกลุ่มไซโคลพอยด์ขนาดเล็ก ส่วนหน้ารูปไข่ ส่วนท้ายแคบ หนวดคู่แรกสั้น และไม่มีเลนส์ตาคู่ใหญ่อย่างโคพีพอดตาโต ตัวเมียพาถุงไข่สองถุง มักเกาะกินอยู่บนบ้านเมือกที่แอพเพนดิคูลาเรียทิ้งไว้และบนหิมะทะเล จึงพบมากในตัวอย่างที่มีอนุภาคเหล่านี้',
+    caution: null,
+    characters: ['kind-copepod', 'body-segmented', 'body-cyclopoid', 'body-prosome-oval', 'colony-single', 'move-legs', 'colour-transparent', 'cover-exoskeleton', 'app-antennules-short', 'app-egg-sacs', 'size-meso'],
+    images: ['plankton/oncaea-1.svg'],
+  },
+  {
+    key: 'liriope-tetraphylla',
+    genus: 'Liriope',
+    species: 'Liriope tetraphylla',
+    nameTh: 'แมงกะพรุนก้านยาว',
+    nameEn: null,
+    family: 'geryoniidae',
+    type: 2,
+    size: 'ร่มกว้างราว 1–3 เซนติเมตร',
+    habitat: 'น้ำทะเลชายฝั่งและทะเลเปิดเขตร้อน พบในอ่าวไทยและทะเลอันดามัน บางช่วงพบเป็นจำนวนมาก',
+    information:
+      'แมงกะพรุนไฮโดรซัวที่ใช้ชีวิตทั้งหมดในมวลน้ำโดยไม่มีระยะไฮดรอยด์เกาะพื้น ร่มใสรูปครึ่งทรงกลม ใต้ร่มมีก้านยาวที่ปลายเป็นปาก ห้อยลงเลยขอบร่มออกไปมาก ขอบร่มมีหนวดยาวสี่เส้น ตัวใสจนมองเห็นยากในน้ำ กินแพลงก์ตอนสัตว์ขนาดเล็กและลูกปลา',
+    caution: 
+      'เข็มพิษอ่อนมาก โดยทั่วไปไม่เป็นอันตรายต่อคน แต่ผู้ที่ผิวบอบบางอาจคันเล็กน้อย หากมีอาการให้ล้างด้วยน้ำทะเล ห้ามล้างด้วยน้ำจืดและห้ามขยี้',
+    characters: ['kind-jelly', 'body-bell', 'body-peduncle', 'colony-single', 'move-jet', 'colour-transparent', 'cover-soft', 'app-tentacle', 'size-macro'],
+    images: ['plankton/liriope-tetraphylla-1.svg'],
+  },
+  {
+    key: 'doliolum',
+    genus: 'Doliolum',
+    species: null,
+    nameTh: 'ซาลป์ถังเบียร์',
+    nameEn: 'Doliolid',
+    family: 'doliolidae',
+    type: 2,
+    size: 'ลำตัวยาวราว 1–10 มิลลิเมตร',
+    habitat: 'น้ำทะเลชายฝั่งและทะเลเปิด พบในอ่าวไทยและทะเลอันดามัน บางครั้งพบหนาแน่นมาก',
+    information:
+      'สัตว์ตัวใสกลุ่มทาลิเอเซีย (thaliacean) ซึ่งเป็นญาติของเพรียงหัวหอม ลำตัวเป็นรูปถังเปิดทั้งสองปลาย มีแถบกล้ามเนื้อคาดรอบตัวเป็นวงแปดวง หดกล้ามเนื้อดันน้ำผ่านลำตัวเพื่อเคลื่อนที่และกรองอาหารขนาดเล็กมาก มีวงชีวิตซับซ้อนที่สลับระหว่างรุ่นที่สืบพันธุ์แบบอาศัยเพศกับรุ่นที่แตกหน่อ จึงเพิ่มจำนวนได้รวดเร็วเมื่อมีอาหารมาก',
+    caution: null,
+    characters: ['kind-jelly', 'body-barrel', 'colony-single', 'move-jet', 'colour-transparent', 'cover-soft', 'size-meso'],
+    images: ['plankton/doliolum-1.svg'],
+  },
+  {
+    key: 'pelagia-noctiluca',
+    genus: 'Pelagia',
+    species: 'Pelagia noctiluca',
+    nameTh: 'แมงกะพรุนไฟม่วง',
+    nameEn: 'Mauve stinger',
+    family: 'pelagiidae',
+    type: 2,
+    size: 'ร่มกว้างราว 3–12 เซนติเมตร หนวดยาวได้หลายเท่าของร่ม',
+    habitat: 'ทะเลเปิดและน้ำชายฝั่ง ลมและคลื่นอาจพัดเข้าฝั่งเป็นฝูงทั้งอ่าวไทยและทะเลอันดามัน เป็นหนึ่งในแมงกะพรุนพิษที่กรมทรัพยากรทางทะเลและชายฝั่งระบุว่าพบในน่านน้ำไทย',
+    information:
+      'แมงกะพรุนร่มรูปโดมสีชมพูอมม่วง ผิวร่มมีตุ่มเข็มพิษเล็ก ๆ กระจายทั่ว ขอบร่มมีหนวดยาวแปดเส้นและใต้ร่มมีแขนปากยาวสี่แขน ต่างจากแมงกะพรุนไฟชนิดอื่นตรงที่ไม่มีระยะโพลิปเกาะพื้น ตัวอ่อนเจริญเป็นแมงกะพรุนในมวลน้ำโดยตรง เมื่อถูกกระทบในเวลากลางคืนจะเรืองแสงสีฟ้าอมเขียว ชื่อ noctiluca แปลว่าแสงยามค่ำคืน',
+    caution: 
+      'เข็มพิษทั้งที่หนวด แขนปาก และผิวร่มทำให้ปวดแสบปวดร้อน ผิวหนังเป็นรอยแดงหรือผื่นนูนและอาจเป็นแผลพุพอง ตัวที่เกยหาดยังปล่อยพิษได้ จึงห้ามจับ หากถูกพิษให้ขึ้นจากน้ำ เอาหนวดที่ติดผิวออกด้วยไม้หรือคีม ไม่ใช้มือเปล่า ห้ามขยี้ ล้างด้วยน้ำทะเล ห้ามล้างด้วยน้ำจืด หากปวดรุนแรงหรือหายใจลำบาก ให้โทร 1669 และรีบไปโรงพยาบาล',
+    characters: ['kind-jelly', 'body-bell', 'colony-single', 'move-jet', 'colour-blue', 'cover-soft', 'app-tentacle', 'app-oral-arms', 'size-macro', 'light-blue-flash'],
+    images: ['plankton/pelagia-noctiluca-1.svg'],
+  },
+  {
+    key: 'pyrocystis',
+    genus: 'Pyrocystis',
+    species: null,
+    nameTh: 'ไพโรซิสติส',
+    nameEn: null,
+    family: 'pyrocystaceae',
+    type: 1,
+    size: 'เซลล์ใหญ่ตั้งแต่ราวหนึ่งร้อยไมโครเมตรถึงกว่าหนึ่งมิลลิเมตร แล้วแต่ชนิด',
+    habitat: 'ทะเลเปิดเขตร้อนที่น้ำใส พบในทะเลอันดามันและบริเวณห่างฝั่งของอ่าวไทย',
+    information:
+      'ไดโนแฟลเจลเลตเซลล์ใหญ่ที่ในระยะลอยอยู่ไม่มีแฟลเจลลาและไม่มีร่องคาดตัวให้เห็น เซลล์ใสทรงกลมหรือรูปพระจันทร์เสี้ยวแล้วแต่ชนิด ไซโทพลาซึมและคลอโรพลาสต์สีเหลืองทองรวมอยู่รอบนิวเคลียส และมีเส้นไซโทพลาซึมแผ่ไปยังผิวเซลล์ ปรับการลอยตัวได้ช้า ๆ เป็นแพลงก์ตอนที่เรืองแสงสีฟ้าสว่างเมื่อน้ำถูกกระเพื่อม จึงเป็นส่วนหนึ่งของทะเลเรืองแสงในทะเลเปิด',
+    caution: null,
+    characters: ['kind-dinoflagellate', 'shape-sphere', 'colony-single', 'move-none', 'colour-transparent', 'colour-golden', 'cover-soft', 'size-micro', 'size-meso', 'light-blue-flash'],
+    images: ['plankton/pyrocystis-1.svg'],
+  },
+  {
+    key: 'mesodinium-rubrum',
+    genus: 'Mesodinium',
+    species: 'Mesodinium rubrum',
+    nameTh: 'ซิลิเอตสีแดง',
+    nameEn: null,
+    family: 'mesodiniidae',
+    type: 1,
+    size: 'เซลล์ราว 20–50 ไมโครเมตร',
+    habitat: 'น้ำชายฝั่งและปากแม่น้ำ พบบลูมจนน้ำเป็นสีแดงในอ่าวไทยตอนใน',
+    information:
+      'ซิลิเอตเซลล์เล็กรูปเกือบกลมที่มีวงขนเซลล์คาดรอบกลางตัว ขนเซลล์นี้ทำให้เซลล์พุ่งกระโดดเป็นระยะสั้น ๆ อย่างรวดเร็วแล้วหยุดนิ่ง ภายในมีคลอโรพลาสต์สีแดงที่ได้จากการกินสาหร่ายคริปโตไฟต์แล้วเก็บไว้สังเคราะห์แสงต่อ จึงจัดรวมไว้กับแพลงก์ตอนพืชในแอปนี้ เมื่อบลูมหนาแน่นทำให้น้ำเป็นสีแดงเข้มคล้ายน้ำหมาก โดยทั่วไปไม่สร้างสารพิษ และยังเป็นอาหารของไดโนแฟลเจลเลต Dinophysis ซึ่งนำคลอโรพลาสต์ของมันไปใช้ต่อ',
+    caution: 
+      'ไม่สร้างสารพิษ แต่เมื่อบลูมหนาแน่นแล้วเซลล์ตายลง ออกซิเจนในน้ำอาจลดลงจนสัตว์น้ำชายฝั่งตายได้',
+    characters: ['kind-other-cell', 'shape-sphere', 'colony-single', 'move-cilia', 'move-jump', 'colour-red', 'size-micro'],
+    images: ['plankton/mesodinium-rubrum-1.svg'],
   },
 ];
 
@@ -1090,23 +1434,23 @@ const events: DemoEvent[] = [
     key: 'discoloured-water',
     name: 'น้ำทะเลเปลี่ยนสี หรือขี้ปลาวาฬ',
     information:
-      'ปรากฏการณ์น้ำทะเลเปลี่ยนสีเกิดเมื่อแพลงก์ตอนบางชนิดเพิ่มจำนวนอย่างรวดเร็วจนหนาแน่นมาก (บลูม) ทำให้น้ำเป็นสีเขียว น้ำตาล แดง หรือเหลือง เป็นแถบหรือเป็นผืนกว้าง คนชายฝั่งไทยเรียกกันว่าขี้ปลาวาฬ ในอ่าวไทยตอนในเกิดขึ้นบ่อย เพราะแม่น้ำเจ้าพระยา ท่าจีน แม่กลอง และบางปะกงพาธาตุอาหารจำนวนมากลงสู่ทะเล ช่วงเวลาที่เกิดต่างกันไปตามชายฝั่ง ชายฝั่งด้านตะวันออก เช่น จังหวัดชลบุรี มักเกิดในช่วงมรสุมตะวันตกเฉียงใต้ (พฤษภาคมถึงกันยายน) ส่วนชายฝั่งด้านเหนือและด้านตะวันตกมักเกิดในช่วงมรสุมตะวันออกเฉียงเหนือ (พฤศจิกายนถึงกุมภาพันธ์) ชนิดที่พบบ่อยคือนอคติลูคาพวกสีเขียว ไดอะตอมอย่างคีโตเซอรอสและสเกลีโตนีมา ไดโนแฟลเจลเลต Tripos furca และ Prorocentrum micans และไซยาโนแบคทีเรีย Trichodesmium ที่ลอยเป็นแพบนผิวน้ำ ส่วนใหญ่ไม่สร้างสารพิษ แต่เมื่อแพลงก์ตอนตายและย่อยสลาย ออกซิเจนในน้ำจะลดลง น้ำมีกลิ่นเหม็น และสัตว์น้ำชายฝั่งหรือในกระชังอาจตาย ในช่วงที่เกิดควรหลีกเลี่ยงการลงเล่นน้ำ และแจ้งหน่วยงานด้านทรัพยากรทางทะเลและชายฝั่งให้เก็บตัวอย่างไปตรวจ',
+      'ปรากฏการณ์น้ำทะเลเปลี่ยนสีเกิดเมื่อแพลงก์ตอนบางชนิดเพิ่มจำนวนอย่างรวดเร็วจนหนาแน่นมาก (บลูม) ทำให้น้ำเป็นสีเขียว น้ำตาล แดง หรือเหลือง เป็นแถบหรือเป็นผืนกว้าง คนชายฝั่งไทยเรียกกันว่าขี้ปลาวาฬ ในอ่าวไทยตอนในเกิดขึ้นบ่อย เพราะแม่น้ำเจ้าพระยา ท่าจีน แม่กลอง และบางปะกงพาธาตุอาหารจำนวนมากลงสู่ทะเล ช่วงเวลาที่เกิดต่างกันไปตามชายฝั่ง ชายฝั่งด้านตะวันออก เช่น จังหวัดชลบุรี มักเกิดในช่วงมรสุมตะวันตกเฉียงใต้ (พฤษภาคมถึงกันยายน) ส่วนชายฝั่งด้านเหนือและด้านตะวันตกมักเกิดในช่วงมรสุมตะวันออกเฉียงเหนือ (พฤศจิกายนถึงกุมภาพันธ์) ชนิดที่พบบ่อยคือนอคติลูคาพวกสีเขียว ไดอะตอมอย่างคีโตเซอรอสและสเกลีโตนีมา ไดโนแฟลเจลเลต Tripos furca และ Prorocentrum micans และไซยาโนแบคทีเรีย Trichodesmium ที่ลอยเป็นแพบนผิวน้ำ ส่วนน้ำสีแดงเข้มในอ่าวไทยตอนในบางครั้งเกิดจากซิลิเอต Mesodinium rubrum ส่วนใหญ่ไม่สร้างสารพิษ แต่เมื่อแพลงก์ตอนตายและย่อยสลาย ออกซิเจนในน้ำจะลดลง น้ำมีกลิ่นเหม็น และสัตว์น้ำชายฝั่งหรือในกระชังอาจตาย ในช่วงที่เกิดควรหลีกเลี่ยงการลงเล่นน้ำ และแจ้งหน่วยงานด้านทรัพยากรทางทะเลและชายฝั่งให้เก็บตัวอย่างไปตรวจ',
     images: ['event/discoloured-water-1.svg', 'event/discoloured-water-2.svg'],
-    plankton: ['noctiluca-scintillans', 'chaetoceros', 'skeletonema', 'tripos-furca', 'prorocentrum-micans', 'trichodesmium-erythraeum'],
+    plankton: ['noctiluca-scintillans', 'chaetoceros', 'skeletonema', 'tripos-furca', 'prorocentrum-micans', 'trichodesmium-erythraeum', 'mesodinium-rubrum'],
   },
   {
     key: 'bioluminescence',
     name: 'ทะเลเรืองแสง',
     information:
-      'ในคืนเดือนมืด คลื่นที่ซัดเข้าหาฝั่ง ใบพายเรือ หรือมือที่แหวกน้ำอาจเปล่งแสงสีฟ้าวาบขึ้นเป็นประกาย แสงนี้มาจากแพลงก์ตอนที่เรืองแสงได้ โดยเฉพาะนอคติลูคา และไดโนแฟลเจลเลตอีกหลายชนิด เช่น Tripos fusus และ Protoperidinium หลายชนิด ภายในเซลล์มีถุงเล็ก ๆ ที่เกิดปฏิกิริยาเคมีระหว่างสารลูซิเฟอรินกับเอนไซม์ลูซิเฟอเรสเมื่อเซลล์ถูกกระทบ เชื่อกันว่าแสงวาบนี้ช่วยให้แพลงก์ตอนรอดจากผู้ล่า ทะเลเรืองแสงมักเห็นชัดในช่วงที่แพลงก์ตอนในบริเวณนั้นบลูม จึงอาจเกิดควบคู่กับน้ำเปลี่ยนสีที่เห็นในเวลากลางวัน แสงนี้ไม่เป็นอันตรายต่อคน แต่บริเวณที่แพลงก์ตอนหนาแน่นมากอาจมีออกซิเจนต่ำและคุณภาพน้ำไม่ดี',
+      'ในคืนเดือนมืด คลื่นที่ซัดเข้าหาฝั่ง ใบพายเรือ หรือมือที่แหวกน้ำอาจเปล่งแสงสีฟ้าวาบขึ้นเป็นประกาย แสงนี้มาจากแพลงก์ตอนที่เรืองแสงได้ โดยเฉพาะนอคติลูคา และไดโนแฟลเจลเลตอีกหลายชนิด เช่น Tripos fusus และ Protoperidinium หลายชนิด ในทะเลเปิดยังมีไดโนแฟลเจลเลตเซลล์ใหญ่ Pyrocystis และแมงกะพรุนไฟม่วง Pelagia noctiluca ที่เรืองแสงเมื่อถูกกระทบ ภายในเซลล์มีถุงเล็ก ๆ ที่เกิดปฏิกิริยาเคมีระหว่างสารลูซิเฟอรินกับเอนไซม์ลูซิเฟอเรสเมื่อเซลล์ถูกกระทบ เชื่อกันว่าแสงวาบนี้ช่วยให้แพลงก์ตอนรอดจากผู้ล่า ทะเลเรืองแสงมักเห็นชัดในช่วงที่แพลงก์ตอนในบริเวณนั้นบลูม จึงอาจเกิดควบคู่กับน้ำเปลี่ยนสีที่เห็นในเวลากลางวัน แสงนี้ไม่เป็นอันตรายต่อคน แต่บริเวณที่แพลงก์ตอนหนาแน่นมากอาจมีออกซิเจนต่ำและคุณภาพน้ำไม่ดี',
     images: ['event/bioluminescence-1.svg', 'event/bioluminescence-2.svg'],
-    plankton: ['noctiluca-scintillans', 'tripos-fusus', 'protoperidinium'],
+    plankton: ['noctiluca-scintillans', 'tripos-fusus', 'protoperidinium', 'pyrocystis', 'pelagia-noctiluca'],
   },
   {
     key: 'paralytic-shellfish-poisoning',
     name: 'พิษอัมพาตจากหอย (PSP)',
     information:
-      'พิษอัมพาตจากหอย (paralytic shellfish poisoning) เกิดจากการกินหอยสองฝา เช่น หอยแมลงภู่ หอยนางรม หรือหอยลาย ที่กรองกินไดโนแฟลเจลเลตซึ่งสร้างสารพิษกลุ่มแซกซิทอกซิน เช่น Alexandrium บางชนิด พิษสะสมอยู่ในตัวหอยโดยที่หอยไม่ตายและยังดูปกติ ผู้ป่วยมีอาการชาที่ริมฝีปาก ลิ้น และใบหน้าภายในไม่กี่นาทีถึงไม่กี่ชั่วโมง ตามด้วยอาการชาปลายมือปลายเท้า เวียนศีรษะ กล้ามเนื้ออ่อนแรง และในรายที่รุนแรงอาจหายใจไม่ได้จนเสียชีวิต พิษทนความร้อน การต้มหรือนึ่งจึงไม่ช่วย และไม่มียาต้านพิษเฉพาะ การรักษาคือช่วยการหายใจจนกว่าร่างกายจะขับพิษออก ในประเทศไทยเคยเกิดผู้ป่วยจากการกินหอยแมลงภู่ที่ปากแม่น้ำปราณบุรี จังหวัดประจวบคีรีขันธ์ ในเดือนพฤษภาคม พ.ศ. 2526 และในเดือนมิถุนายนถึงกรกฎาคม พ.ศ. 2560 มีผู้ป่วย 46 รายในจังหวัดปัตตานีและนราธิวาส โดยไม่มีผู้เสียชีวิต การงดเก็บและงดกินหอยจากบริเวณที่มีประกาศเตือนจึงเป็นวิธีป้องกันที่ดีที่สุด',
+      'พิษอัมพาตจากหอย (paralytic shellfish poisoning) เกิดจากการกินหอยสองฝา เช่น หอยแมลงภู่ หอยนางรม หรือหอยลาย ที่กรองกินไดโนแฟลเจลเลตซึ่งสร้างสารพิษกลุ่มแซกซิทอกซิน เช่น Alexandrium บางชนิด พิษสะสมอยู่ในตัวหอยโดยที่หอยไม่ตายและยังดูปกติ ผู้ป่วยมีอาการชาที่ริมฝีปาก ลิ้น และใบหน้าภายในไม่กี่นาทีถึงไม่กี่ชั่วโมง ตามด้วยอาการชาปลายมือปลายเท้า เวียนศีรษะ กล้ามเนื้ออ่อนแรง และในรายที่รุนแรงอาจหายใจไม่ได้จนเสียชีวิต พิษทนความร้อน การต้มหรือนึ่งจึงไม่ช่วย และไม่มียาต้านพิษเฉพาะ การรักษาคือช่วยการหายใจจนกว่าร่างกายจะขับพิษออก หากรู้สึกชาที่ริมฝีปากหรือลิ้นหลังกินหอย ให้รีบไปโรงพยาบาลทันทีและโทร 1669 ถ้าผู้ป่วยหายใจลำบาก ให้ช่วยการหายใจระหว่างนำส่ง ในประเทศไทย เมื่อเดือนกรกฎาคม พ.ศ. 2560 เกิดพิษอัมพาตจากหอยระบาดรุนแรงในจังหวัดปัตตานีและนราธิวาส มีผู้ป่วย 46 ราย โดยไม่มีผู้เสียชีวิต การงดเก็บและงดกินหอยจากบริเวณที่มีประกาศเตือนจึงเป็นวิธีป้องกันที่ดีที่สุด',
     images: ['event/paralytic-shellfish-poisoning-1.svg', 'event/paralytic-shellfish-poisoning-2.svg'],
     plankton: ['alexandrium'],
   },
@@ -1147,18 +1491,18 @@ const events: DemoEvent[] = [
     key: 'jellyfish-stings',
     name: 'แมงกะพรุนพิษตามชายหาด',
     information:
-      'แมงกะพรุนเป็นแพลงก์ตอนสัตว์ขนาดใหญ่ที่ล่องลอยไปตามกระแสน้ำ บางช่วงถูกลมและคลื่นพัดเข้าใกล้ฝั่งเป็นจำนวนมาก การสำรวจของกรมทรัพยากรทางทะเลและชายฝั่งระหว่างปี พ.ศ. 2553–2563 พบแมงกะพรุนที่มีพิษหรือสงสัยว่ามีพิษในน่านน้ำไทยเก้าชนิด ในจำนวนนี้เป็นแมงกะพรุนกล่องหกชนิด เช่น Chironex indrasaksajiae, Chiropsoides buitendijki และ Morbakka และยังมีแมงกะพรุนไฟ (Chrysaora) และแมงกะพรุนหัวขวด (Physalia) แมงกะพรุนกล่องอันตรายที่สุด ตัวใสจนแทบมองไม่เห็นและมีพิษรุนแรงถึงชีวิต พบชุกชุมในช่วงเดือนกรกฎาคมถึงกันยายน และ Chironex พบในอ่าวไทยตั้งแต่จังหวัดสุราษฎร์ธานีขึ้นไป ในประเทศไทยเคยมีผู้เสียชีวิตจากแมงกะพรุนกล่องตามชายหาดของเกาะท่องเที่ยว หน่วยงานด้านทรัพยากรทางทะเลและชายฝั่งจึงติดตั้งเสาน้ำส้มสายชูไว้ตามชายหาดหลายแห่ง หากถูกแมงกะพรุนกล่องให้ราดน้ำส้มสายชูบริเวณที่ถูกพิษทันทีอย่างน้อย 30 วินาที ห้ามขยี้ ห้ามล้างด้วยน้ำจืด แล้วรีบนำส่งโรงพยาบาล แมงกะพรุนหนังที่ชาวประมงจับมาแปรรูปมีพิษอ่อนกว่ามาก แต่ก็ทำให้ผิวหนังระคายเคืองได้ ควรหลีกเลี่ยงการลงเล่นน้ำในช่วงที่มีประกาศเตือน',
+      'แมงกะพรุนเป็นแพลงก์ตอนสัตว์ขนาดใหญ่ที่ล่องลอยไปตามกระแสน้ำ บางช่วงถูกลมและคลื่นพัดเข้าใกล้ฝั่งเป็นจำนวนมาก การสำรวจของกรมทรัพยากรทางทะเลและชายฝั่งระหว่างปี พ.ศ. 2553–2563 พบแมงกะพรุนที่มีพิษหรือสงสัยว่ามีพิษในน่านน้ำไทยเก้าชนิด ในจำนวนนี้เป็นแมงกะพรุนกล่องหกชนิด เช่น Chironex indrasaksajiae, Chiropsoides buitendijki และ Morbakka และยังมีแมงกะพรุนไฟ (Chrysaora) แมงกะพรุนไฟม่วง (Pelagia) และแมงกะพรุนหัวขวด (Physalia) แมงกะพรุนกล่องอันตรายที่สุด ตัวใสจนแทบมองไม่เห็นและมีพิษรุนแรงถึงชีวิต พบชุกชุมในช่วงเดือนกรกฎาคมถึงกันยายน การสำรวจในจังหวัดชายฝั่งอ่าวไทยพบ Chironex ตั้งแต่จังหวัดสุราษฎร์ธานีขึ้นไป ส่วนชายฝั่งทะเลอันดามันยังไม่ได้สำรวจในลักษณะเดียวกัน ในประเทศไทยเคยมีผู้เสียชีวิตจากแมงกะพรุนกล่องตามชายหาดของเกาะท่องเที่ยว หน่วยงานด้านทรัพยากรทางทะเลและชายฝั่งจึงติดตั้งเสาน้ำส้มสายชูไว้ตามชายหาดหลายแห่ง หากถูกแมงกะพรุนกล่องให้โทรแจ้งสายด่วน 1669 ทันที ราดน้ำส้มสายชูบริเวณที่ถูกพิษอย่างน้อย 30 วินาที ถ้าไม่มีน้ำส้มสายชู ให้ราดด้วยน้ำทะเลแทน ห้ามขยี้ ห้ามล้างด้วยน้ำจืด เอาหนวดที่ติดผิวออกด้วยไม้หรือคีม ห้ามใช้มือเปล่า แล้วรีบนำส่งโรงพยาบาล หากผู้ป่วยไม่รู้สึกตัวให้ทำการช่วยฟื้นคืนชีพ (CPR) สำหรับแมงกะพรุนหัวขวด กรมทรัพยากรทางทะเลและชายฝั่งแนะนำให้ราดน้ำส้มสายชูต่อเนื่องอย่างน้อย 30 วินาทีเช่นกัน และห้ามใช้น้ำจืดหรือน้ำแข็ง แมงกะพรุนหนังที่ชาวประมงจับมาแปรรูปมีพิษอ่อนกว่ามาก แต่ก็ทำให้ผิวหนังระคายเคืองได้ ไม่ว่าถูกแมงกะพรุนชนิดใด หากปวดรุนแรงหรือหายใจลำบาก ให้โทร 1669 ควรหลีกเลี่ยงการลงเล่นน้ำในช่วงที่มีประกาศเตือน',
     images: ['event/jellyfish-stings-1.svg', 'event/jellyfish-stings-2.svg'],
-    plankton: ['chironex', 'chrysaora', 'physalia-physalis', 'rhopilema-hispidum'],
+    plankton: ['chironex', 'chrysaora', 'pelagia-noctiluca', 'physalia', 'rhopilema-hispidum'],
   },
   {
     key: 'pond-plankton-crash',
     name: 'แพลงก์ตอนล่มในบ่อเลี้ยงกุ้ง',
     information:
-      'ในบ่อเลี้ยงที่ให้อาหารมาก แพลงก์ตอนพืชจะเพิ่มจำนวนจนน้ำมีสีเข้ม เมื่อแพลงก์ตอนหนาแน่นเกินไป หรือเมื่อฟ้าครึ้มและฝนตกติดต่อกันหลายวันจนแสงไม่พอ แพลงก์ตอนอาจตายลงพร้อมกันในเวลาสั้น ๆ ซึ่งผู้เลี้ยงกุ้งเรียกว่าแพลงก์ตอนล่ม สีน้ำจะเปลี่ยนจากเขียวเป็นใส หรือขุ่นเป็นสีน้ำตาล เกิดได้กับแพลงก์ตอนพืชเกือบทุกกลุ่มที่ครองบ่ออยู่ในขณะนั้น ทั้งสาหร่ายสีเขียว ไดอะตอม และไซยาโนแบคทีเรีย การย่อยสลายเซลล์ที่ตายทำให้ออกซิเจนลดลงอย่างรวดเร็วและแอมโมเนียเพิ่มขึ้น กุ้งจะขึ้นมาเกาะขอบบ่อหรือลอยหัวในช่วงเช้ามืด ผู้เลี้ยงควรเปิดเครื่องให้อากาศเพิ่ม ลดการให้อาหาร และค่อย ๆ เปลี่ยนถ่ายน้ำ',
+      'ในบ่อเลี้ยงที่ให้อาหารมาก แพลงก์ตอนพืชจะเพิ่มจำนวนจนน้ำมีสีเข้ม เมื่อแพลงก์ตอนหนาแน่นเกินไป หรือเมื่อฟ้าครึ้มและฝนตกติดต่อกันหลายวันจนแสงไม่พอ แพลงก์ตอนอาจตายลงพร้อมกันในเวลาสั้น ๆ ซึ่งผู้เลี้ยงกุ้งเรียกว่าแพลงก์ตอนล่ม สีน้ำจะเปลี่ยนจากเขียวเป็นใส หรือขุ่นเป็นสีน้ำตาล เกิดได้กับแพลงก์ตอนพืชเกือบทุกกลุ่มที่ครองบ่ออยู่ในขณะนั้น ทั้งสาหร่ายสีเขียวอย่างคลอเรลลา ไดอะตอม และไซยาโนแบคทีเรียอย่างไมโครซิสติส การย่อยสลายเซลล์ที่ตายทำให้ออกซิเจนลดลงอย่างรวดเร็วและแอมโมเนียเพิ่มขึ้น กุ้งจะขึ้นมาเกาะขอบบ่อหรือลอยหัวในช่วงเช้ามืด ผู้เลี้ยงควรเปิดเครื่องให้อากาศเพิ่ม ลดการให้อาหาร และค่อย ๆ เปลี่ยนถ่ายน้ำ',
     images: ['event/pond-plankton-crash-1.svg'],
-    // No one plankton causes a crash: it strikes whatever dominates the pond at the time.
-    plankton: [],
+    // A crash strikes whatever dominates the pond: these are the usual ones.
+    plankton: ['microcystis-aeruginosa', 'chlorella'],
   },
   {
     key: 'marine-snow',
@@ -1211,14 +1555,14 @@ const information: DemoArticle[] = [
     key: 'about-the-data',
     name: 'เกี่ยวกับข้อมูลและภาพประกอบ',
     information:
-      'ข้อมูลแพลงก์ตอนในแอปนี้เป็นชุดข้อมูลตัวอย่างสำหรับเริ่มใช้งาน คัดเลือกจากแพลงก์ตอนที่มีรายงานพบในน่านน้ำไทย ทั้งอ่าวไทยและทะเลอันดามัน รวมทั้งบางชนิดที่พบในบ่อเลี้ยงสัตว์น้ำ อนุกรมวิธานสี่ระดับ (ไฟลัม ชั้น อันดับ และวงศ์) จัดตามแนวทางของฐานข้อมูล AlgaeBase สำหรับสาหร่ายและไซยาโนแบคทีเรีย และ WoRMS (World Register of Marine Species) สำหรับสัตว์ ซึ่งการจัดบางกลุ่มยังต่างกันระหว่างแหล่งอ้างอิงและอาจเปลี่ยนได้เมื่อมีการศึกษาใหม่ หลายรายการระบุถึงระดับสกุลเท่านั้น เพราะชนิดในสกุลเดียวกันแยกจากกันได้ยากด้วยกล้องจุลทรรศน์ธรรมดา รายการที่เป็นตัวอ่อนหรือไข่ระบุสกุลหรือชนิดที่ใช้เป็นตัวอย่างในการวาดภาพ เพราะตัวอ่อนของสัตว์ในกลุ่มเดียวกันมักมีรูปร่างคล้ายกันมาก ขนาดที่ให้ไว้เป็นช่วงโดยประมาณ ภาพทั้งหมดในแอปเป็นภาพวาดประกอบที่โครงการ Marisorn วาดขึ้นเองจากรูปทรงอย่างง่าย ไม่ใช่ภาพถ่าย จึงแสดงเฉพาะลักษณะสำคัญที่ใช้จำแนก สีและสัดส่วนอาจต่างจากตัวอย่างจริง เมื่อจำแนกตัวอย่างจริงควรเทียบกับภาพถ่ายและเอกสารทางวิชาการ และหากพบข้อมูลที่ควรแก้ไข แจ้งผู้ดูแลระบบได้ทางหน้าข้อความ',
+      'ข้อมูลแพลงก์ตอนในแอปนี้เป็นชุดข้อมูลตัวอย่างสำหรับเริ่มใช้งาน คัดเลือกจากแพลงก์ตอนที่มีรายงานพบในน่านน้ำไทย ทั้งอ่าวไทยและทะเลอันดามัน รวมทั้งบางชนิดที่พบในบ่อเลี้ยงสัตว์น้ำ อนุกรมวิธานสี่ระดับ (ไฟลัม ชั้น อันดับ และวงศ์) ของแต่ละกลุ่มจัดตามแหล่งอ้างอิงดังนี้ ไดอะตอม สาหร่ายสีเขียว และไซยาโนแบคทีเรียจัดตามฐานข้อมูล AlgaeBase ไดโนแฟลเจลเลตจัดตาม WoRMS (World Register of Marine Species) ซึ่งวางชั้น Dinophyceae ไว้ในไฟลัม Myzozoa ส่วนซิลิเอตและสัตว์ทุกกลุ่มจัดตาม WoRMS การใช้สกุล Tripos แทน Ceratium สำหรับไดโนแฟลเจลเลตเขาทะเลเป็นไปตาม Gómez (2013) และการแยกสกุล Belzebub ออกจาก Lucifer เป็นไปตาม Vereshchaka และคณะ (2016) การจัดบางกลุ่มยังต่างกันระหว่างแหล่งอ้างอิงและอาจเปลี่ยนได้เมื่อมีการศึกษาใหม่ หลายรายการระบุถึงระดับสกุลเท่านั้น เพราะชนิดในสกุลเดียวกันแยกจากกันได้ยากด้วยกล้องจุลทรรศน์ธรรมดา รายการที่เป็นตัวอ่อนหรือไข่ระบุสกุลหรือชนิดที่ใช้เป็นตัวอย่างในการวาดภาพ เพราะตัวอ่อนของสัตว์ในกลุ่มเดียวกันมักมีรูปร่างคล้ายกันมาก ขนาดที่ให้ไว้เป็นช่วงโดยประมาณ ภาพทั้งหมดในแอปเป็นภาพวาดประกอบที่โครงการ Marisorn วาดขึ้นเองจากรูปทรงอย่างง่าย ไม่ใช่ภาพถ่าย จึงแสดงเฉพาะลักษณะสำคัญที่ใช้จำแนก สีและสัดส่วนอาจต่างจากตัวอย่างจริง เมื่อจำแนกตัวอย่างจริงควรเทียบกับภาพถ่ายและเอกสารทางวิชาการ และหากพบข้อมูลที่ควรแก้ไข แจ้งผู้ดูแลระบบได้ทางหน้าข้อความ',
     images: [],
   },
   {
     key: 'preserving-samples',
     name: 'การรักษาสภาพตัวอย่างแพลงก์ตอน',
     information:
-      'ถ้าดูตัวอย่างไม่ทันภายในวันที่เก็บ ต้องรักษาสภาพตัวอย่างไว้ แพลงก์ตอนพืชนิยมรักษาด้วยสารละลายลูโกล (สารละลายไอโอดีน) หยดลงไปจนน้ำมีสีเหลืองคล้ายน้ำชาอ่อน ๆ ซึ่งทำให้เซลล์ติดสีและจมลงก้นขวด เหมาะกับการนับจำนวน ขวดที่รักษาด้วยลูโกลต้องเก็บไว้ในที่มืด เพราะไอโอดีนสลายตัวเมื่อถูกแสงและสีจะจางลง ส่วนแพลงก์ตอนสัตว์นิยมรักษาด้วยฟอร์มาลินเจือจางราว 4 เปอร์เซ็นต์ในน้ำทะเล ที่ทำให้เป็นกลางด้วยบอแรกซ์ เพราะฟอร์มาลินที่ไม่ได้ปรับให้เป็นกลางจะค่อย ๆ เป็นกรดและละลายเปลือกหินปูน เช่น เปลือกของหอยลอยน้ำ Creseis จนตัวอย่างเสียหาย ฟอร์มาลินเป็นสารอันตราย ฟอร์มาลดีไฮด์ที่อยู่ในฟอร์มาลินเป็นสารก่อมะเร็ง และไอระเหยระคายเคืองตาและทางเดินหายใจ ควรใช้ในที่อากาศถ่ายเทหรือในตู้ดูดควัน สวมถุงมือและแว่นตา และเก็บให้พ้นมือเด็ก ตัวอย่างที่รักษาสภาพแล้วจะสูญเสียสีและการเคลื่อนที่ และชนิดที่ไม่มีผนังแข็งอาจเสียรูปร่าง จึงควรดูตัวอย่างสดควบคู่ไปด้วยเมื่อทำได้ และติดฉลากบอกวัน เวลา สถานที่ และสารที่ใช้ไว้ทุกขวด',
+      'ถ้าดูตัวอย่างไม่ทันภายในวันที่เก็บ ต้องรักษาสภาพตัวอย่างไว้ แพลงก์ตอนพืชนิยมรักษาด้วยสารละลายลูโกล (สารละลายไอโอดีน) หยดลงไปจนน้ำมีสีเหลืองคล้ายน้ำชาอ่อน ๆ ซึ่งทำให้เซลล์ติดสีและจมลงก้นขวด เหมาะกับการนับจำนวน ขวดที่รักษาด้วยลูโกลต้องเก็บไว้ในที่มืด เพราะไอโอดีนสลายตัวเมื่อถูกแสงและสีจะจางลง ส่วนแพลงก์ตอนสัตว์นิยมรักษาด้วยฟอร์มาลดีไฮด์ความเข้มข้นสุดท้ายราว 4 เปอร์เซ็นต์ในน้ำทะเล ซึ่งก็คือฟอร์มาลิน 10 เปอร์เซ็นต์ (ฟอร์มาลินเข้มข้นที่มีฟอร์มาลดีไฮด์ราว 37–40 เปอร์เซ็นต์ หนึ่งส่วน ต่อน้ำตัวอย่างเก้าส่วน) ที่ทำให้เป็นกลางด้วยบอแรกซ์ เพราะฟอร์มาลินที่ไม่ได้ปรับให้เป็นกลางจะค่อย ๆ เป็นกรดและละลายเปลือกหินปูน เช่น เปลือกของหอยลอยน้ำ Creseis จนตัวอย่างเสียหาย ฟอร์มาลินเป็นสารอันตราย ฟอร์มาลดีไฮด์ที่อยู่ในฟอร์มาลินเป็นสารก่อมะเร็ง และไอระเหยระคายเคืองตาและทางเดินหายใจ ควรใช้ในที่อากาศถ่ายเทหรือในตู้ดูดควัน สวมถุงมือและแว่นตา และเก็บให้พ้นมือเด็ก ตัวอย่างที่รักษาสภาพแล้วจะสูญเสียสีและการเคลื่อนที่ และชนิดที่ไม่มีผนังแข็งอาจเสียรูปร่าง จึงควรดูตัวอย่างสดควบคู่ไปด้วยเมื่อทำได้ และติดฉลากบอกวัน เวลา สถานที่ และสารที่ใช้ไว้ทุกขวด',
     images: ['information/preserving-samples-1.svg'],
   },
   // A draft, kept inactive so that readers' filtering of the flag has an article to leave out.

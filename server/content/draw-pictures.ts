@@ -272,6 +272,8 @@ const CYAN: Pal = { fill: '#bfe0d6', stroke: '#2f6d66', inner: '#3f8f84' };
 const CLEAR: Pal = { fill: '#eef6fa', stroke: '#55798e', inner: '#c9b58e' };
 const JELLY: Pal = { fill: '#e2ebf8', stroke: '#6275a8', inner: '#b8c4e4' };
 const PINK: Pal = { fill: '#f8e6e7', stroke: '#9a5a63', inner: '#c98b7a' };
+/** A dinoflagellate without chloroplasts. */
+const COLOURLESS: Pal = { fill: '#f1f5f4', stroke: '#667a74', inner: '#c4cfca' };
 const RED = '#d8503f';
 const GLOW = '#7fe3ff';
 
@@ -843,7 +845,7 @@ const dinophysis: Drawer = (_view, r) => {
 };
 
 const ornithocercus: Drawer = (_view, r) => {
-  const list = { fill: '#fbf2dd', fop: 0.85, stroke: DINO.stroke, sw: 1.4, join: 'round' as const };
+  const list = { fill: '#f7faf9', fop: 0.85, stroke: COLOURLESS.stroke, sw: 1.4, join: 'round' as const };
   let ribs = '';
   for (let k = 0; k <= 6; k++) {
     const b = mid([164, 128], [236, 128], k / 6);
@@ -854,15 +856,14 @@ const ornithocercus: Drawer = (_view, r) => {
     bg: 'field',
     body: J(
       path('M160 150C118 160 96 200 110 238C124 268 176 278 224 260L232 246C214 226 200 214 190 210C170 200 160 180 160 150Z', list),
-      path('M164 172L112 206M176 198L128 256M194 212L180 272M210 222L220 262', thin(DINO.stroke, 1.1, 0.7)),
-      circle(200, 170, 46, body(DINO, 2)),
-      path(dots(scatter(r, 200, 172, 34, 34, 12, 12), 4.5), fillOnly(DINO.inner, 0.5)),
-      path(dots(scatter(r, 200, 172, 38, 38, 18, 9), 1.6), fillOnly(DINO.stroke, 0.45)),
+      path('M164 172L112 206M176 198L128 256M194 212L180 272M210 222L220 262', thin(COLOURLESS.stroke, 1.1, 0.7)),
+      circle(200, 170, 46, body(COLOURLESS, 2)),
+      path(dots(scatter(r, 200, 172, 38, 38, 18, 9), 1.6), fillOnly(COLOURLESS.stroke, 0.45)),
       path('M164 128L126 58Q200 44 274 58L236 128Z', list),
-      path(ribs, thin(DINO.stroke, 1.1, 0.7)),
-      path('M160 134Q200 142 240 134L238 126Q200 134 162 126Z', { fill: DINO.inner, fop: 0.4, stroke: DINO.stroke, sw: 1.2 }),
+      path(ribs, thin(COLOURLESS.stroke, 1.1, 0.7)),
+      path('M160 134Q200 142 240 134L238 126Q200 134 162 126Z', { fill: COLOURLESS.inner, fop: 0.4, stroke: COLOURLESS.stroke, sw: 1.2 }),
     ),
-    note: 'เซลล์กลมแบนข้างกับแผ่นครีบใสขนาดใหญ่ที่มีเส้นค้ำ',
+    note: 'เซลล์กลมแบนข้าง ไม่มีสี กับแผ่นครีบใสขนาดใหญ่ที่มีเส้นค้ำ',
   };
 };
 
@@ -1264,10 +1265,9 @@ const penilia: Drawer = () => {
       path('M170 150C210 140 260 150 300 176', { stroke: CLEAR.inner, sw: 7, cap: 'round', op: 0.7 }),
       path('M156 110C132 108 110 122 104 146C100 162 110 176 124 180C136 182 148 168 154 150Z', body(CLEAR, 2)),
       path('M108 170L96 196L118 182Z', { fill: CLEAR.fill, stroke: CLEAR.stroke, sw: 1.6, join: 'round' }),
-      circle(126, 134, 17, fillOnly('#3c4b57')),
-      path(dots(scatter(rng('penilia-eye'), 126, 134, 13, 13, 9, 6), 2), fillOnly('#8fb3c9')),
+      circle(122, 134, 7, fillOnly('#3c4b57')),
     ], 'translate(14 40) scale(0.88)'),
-    note: 'เปลือกใสสองซีก ตาประกอบดวงใหญ่ และหนวดคู่ที่สองแตกแขนงใช้ว่ายน้ำ',
+    note: 'เปลือกใสสองซีก ตาประกอบดวงเล็ก และหนวดคู่ที่สองแตกแขนงใช้ว่ายน้ำ',
   };
 };
 
@@ -1808,6 +1808,236 @@ const stolephorus: Drawer = (view, r) => {
   };
 };
 
+
+// ---------------------------------------------------------------------------------------------
+// The rest of a first coastal net sample
+
+const barnacleNauplius: Drawer = () => {
+  const legs: string[] = [];
+  for (const s of [-1, 1]) {
+    legs.push(limb([200 + s * 30, 120], [200 + s * 80, 104], [200 + s * 126, 96], 3));
+    legs.push(limb([200 + s * 40, 150], [200 + s * 90, 160], [200 + s * 126, 140], 4));
+    legs.push(limb([200 + s * 38, 178], [200 + s * 80, 204], [200 + s * 104, 222], 3));
+  }
+  return {
+    bg: 'field',
+    body: J(
+      legs,
+      // A triangular shield whose front corners run out into the frontal horns.
+      path('M110 84L70 60L128 104C140 170 170 226 200 262C230 226 260 170 272 104L330 60L290 84C262 70 138 70 110 84Z', body(CLEAR, 2.2)),
+      path('M200 262L200 290', thin(CLEAR.stroke, 2)),
+      ellipse(200, 170, 28, 40, fillOnly('#e0cfa6', 0.6)),
+      circle(200, 100, 8, fillOnly('#b03a2e')),
+    ),
+    note: 'นอเพลียสรูปโล่สามเหลี่ยม มีหนามคู่ยื่นจากมุมหน้าคล้ายเขา และตาเดียว',
+  };
+};
+
+const cypris: Drawer = () => {
+  let legs = '';
+  for (let k = 0; k < 6; k++) legs += d`M${170 + k * 14} 200Q${160 + k * 14} 236 ${176 + k * 16} 262`;
+  return {
+    bg: 'field',
+    body: J(
+      path(legs, thin(CLEAR.stroke, 2, 0.8)),
+      limb([128, 150], [96, 170], [80, 196], 3),
+      path('M120 150C120 96 180 78 240 84C296 90 320 124 312 160C304 196 260 212 200 210C150 208 120 192 120 150Z', { fill: '#eef6fa', fop: 0.85, stroke: CLEAR.stroke, sw: 2.4 }),
+      path('M124 148C180 140 260 144 310 158', thin(CLEAR.stroke, 1.4, 0.6)),
+      ellipse(226, 160, 56, 22, fillOnly(CLEAR.inner, 0.55)),
+      circle(150, 132, 9, fillOnly('#2f3e4a')),
+    ),
+    note: 'ตัวอ่อนในเปลือกสองฝารูปเมล็ดถั่ว มีขาว่ายน้ำหกคู่ยื่นออกมา',
+  };
+};
+
+const polychaeteLarva: Drawer = () => {
+  let segs = '';
+  let chaetae = '';
+  for (let k = 0; k < 7; k++) {
+    const y = 110 + k * 22;
+    const w = 40 - k * 3;
+    segs += d`M${200 - w} ${y}Q200 ${y + 6} ${200 + w} ${y}`;
+    for (const s of [-1, 1]) for (const a of [-20, 0, 20]) {
+      const q = pol(200 + s * w, y, 30, (s > 0 ? 0 : 180) + a * s);
+      chaetae += d`M${200 + s * w} ${y}L${q[0]} ${q[1]}`;
+    }
+  }
+  return {
+    bg: 'field',
+    body: J(
+      path(chaetae, thin('#8a7a5a', 1.2, 0.8)),
+      path('M160 100C160 60 240 60 240 100L230 260Q200 290 170 260Z', body(CLEAR, 2.2)),
+      path(segs, thin(CLEAR.stroke, 1.2, 0.6)),
+      path('M160 98H240', { stroke: '#9a6a6e', sw: 4, dash: '3 3' }),
+      circle(186, 80, 5, fillOnly('#b03a2e')),
+      circle(214, 80, 5, fillOnly('#b03a2e')),
+    ),
+    note: 'ลำตัวเป็นปล้อง แต่ละปล้องมีขนแข็งเป็นกระจุกสองข้าง และแถบขนเซลล์รอบหัว',
+  };
+};
+
+const gastropodVeliger: Drawer = (_view, r) => {
+  let cilia = '';
+  for (const cx of [150, 250]) for (let k = 0; k < 14; k++) {
+    const a = -180 + k * (180 / 13);
+    const p0 = pol(cx, 110, 50, a);
+    const p1 = pol(cx, 110, 60 + between(r, 0, 6), a);
+    cilia += d`M${p0[0]} ${p0[1]}L${p1[0]} ${p1[1]}`;
+  }
+  let whorls = '';
+  for (let k = 0; k < 3; k++) whorls += d`M${200 - 50 + k * 14} ${200 + k * 10}Q200 ${160 + k * 12} ${250 - k * 14} ${200 + k * 10}`;
+  return {
+    bg: 'field',
+    body: J(
+      path(cilia, thin('#9a6a6e', 1.4)),
+      path('M100 112Q100 60 150 60Q190 62 200 100Q210 62 250 60Q300 60 300 112Z', { fill: '#f6e3e0', fop: 0.9, stroke: '#9a6a6e', sw: 1.8 }),
+      path('M140 130C120 170 140 250 200 260C262 256 284 190 262 140C240 110 160 110 140 130Z', { fill: '#efe5cf', fop: 0.92, stroke: '#8e7c58', sw: 2.4 }),
+      path(whorls, thin('#8e7c58', 1.6, 0.7)),
+      path(d`M200 170m-18 0a18 18 0 1 0 36 0a12 12 0 1 0 -24 0`, thin('#8e7c58', 1.6)),
+    ),
+    note: 'เปลือกขดเป็นเกลียว และแผ่นวีลัมสองพูที่มีขนเซลล์ยื่นออกจากเปลือก',
+  };
+};
+
+const pluteus: Drawer = () => ({
+  bg: 'field',
+  body: J(
+    // Four long arms held out by skeletal rods, around a small body.
+    path('M200 190L120 40M200 190L280 40M200 190L160 60M200 190L240 60', { stroke: '#8e7c58', sw: 3, cap: 'round' }),
+    path('M122 44L148 52L200 150L252 52L278 44L232 170Q200 214 168 170Z', { fill: '#eef6fa', fop: 0.8, stroke: CLEAR.stroke, sw: 2 }),
+    path('M160 60L186 140M240 60L214 140', thin(CLEAR.stroke, 1.6, 0.7)),
+    ellipse(200, 176, 30, 22, fillOnly('#e0cfa6', 0.7)),
+  ),
+  note: 'ตัวอ่อนรูปขาตั้งภาพ แขนยาวมีแท่งหินปูนค้ำ',
+});
+
+const protozoea: Drawer = () => ({
+  bg: 'field',
+  body: J(
+    limb([160, 150], [130, 196], [104, 220], 4),
+    limb([176, 152], [160, 204], [140, 236], 4),
+    path('M110 130C110 100 170 90 220 96C260 102 270 126 262 150C254 170 200 176 150 172C120 170 110 156 110 130Z', body(CLEAR, 2.2)),
+    path(taper(quadPts([258, 140], [320, 150], [352, 190], 6), 26, 10), body(CLEAR, 1.8)),
+    path('M352 190L370 206M352 190L364 214', thin(CLEAR.stroke, 2.4)),
+    path('M120 112L96 100L92 112', { stroke: CLEAR.stroke, sw: 3, cap: 'round' }),
+    circle(120, 118, 4, fillOnly('#2f3e4a')),
+    path('M118 122L104 96M118 122L100 104', thin(CLEAR.stroke, 2)),
+    circle(104, 94, 9, fillOnly('#2f3e4a')),
+    circle(98, 106, 9, fillOnly('#2f3e4a')),
+  ),
+  note: 'ตัวอ่อนกุ้งมีกระดองคลุมส่วนหน้า ตาสองตาบนก้าน และส่วนท้องยาวเป็นปล้อง',
+});
+
+const pseudevadne: Drawer = () => ({
+  bg: 'field',
+  body: J(
+    path('M150 150L110 96L122 150L104 206', { stroke: CLEAR.stroke, sw: 4, cap: 'round', join: 'round' }),
+    // A pointed brood pouch above, the head with its huge eye below-left.
+    path('M170 170C170 110 220 50 300 40C290 110 270 170 230 200C210 214 170 206 170 170Z', body(CLEAR, 2.2)),
+    path(dots(scatter(rng('pseudevadne-brood'), 240, 130, 30, 40, 6, 14), 9), { fill: '#e7efd8', stroke: '#7b8f6a', sw: 1.2 }),
+    circle(160, 196, 40, body(CLEAR, 2.2)),
+    circle(156, 196, 32, fillOnly('#2f3e4a')),
+    path(dots(scatter(rng('pseudevadne-eye'), 156, 196, 24, 24, 14, 7), 2.4), fillOnly('#8fb3c9')),
+    path('M190 214Q220 240 214 262M204 206Q240 226 242 250', thin(CLEAR.stroke, 2)),
+  ),
+  note: 'ไรน้ำทะเลตัวเล็ก ถุงฟักไข่แหลมอยู่ด้านบน ตาประกอบโตเกือบเต็มหัว',
+});
+
+const pseudodiaptomus = copepodDrawer({ pl: 124, pw: 50, ul: 70, uw: 13, al: 96, sweep: 24, eggs: true }, 30, 'คาลานอยด์ส่วนท้ายค่อนข้างยาว หนวดคู่แรกยาวราวส่วนหน้า ตัวเมียพาถุงไข่');
+const oncaea = copepodDrawer({ pl: 96, pw: 60, ul: 64, uw: 13, al: 34, sweep: 40, eggs: true }, 40, 'ไซโคลพอยด์ส่วนหน้ารูปไข่ หนวดคู่แรกสั้น ตัวเมียพาถุงไข่สองถุง');
+const euterpina: Drawer = () => ({
+  bg: 'field',
+  body: copepod({ pl: 120, pw: 30, ul: 80, uw: 22, al: 30, sweep: 50 }, 30),
+  note: 'ลำตัวเรียวเกือบเท่ากันตลอด หนวดคู่แรกสั้นมาก',
+});
+
+const liriope: Drawer = (_view, r) => ({
+  bg: 'field',
+  body: J(
+    tentacles(r, [[100, 134], [146, 150], [254, 150], [300, 134]], 290, 20, 1.4, JELLY.stroke),
+    path('M96 134C90 60 150 34 200 34C250 34 310 60 304 134Q200 160 96 134Z', { fill: JELLY.fill, fop: 0.8, stroke: JELLY.stroke, sw: 2.4 }),
+    path('M130 126Q200 60 270 126', thin(JELLY.stroke, 1.2, 0.5)),
+    // The long stalk that carries the mouth below the bell's margin.
+    path('M194 80L192 250L208 250L206 80Z', { fill: JELLY.inner, fop: 0.8, stroke: JELLY.stroke, sw: 1.6 }),
+    path('M186 250L200 272L214 250Z', { fill: JELLY.inner, stroke: JELLY.stroke, sw: 1.6 }),
+  ),
+  note: 'ร่มใสรูปครึ่งทรงกลม ก้านปากยาวห้อยลงเลยขอบร่ม หนวดสี่เส้น',
+});
+
+const doliolum: Drawer = () => {
+  let bands = '';
+  for (let k = 0; k < 8; k++) {
+    const x = 120 + k * 23;
+    bands += d`M${x} ${98 + Math.abs(k - 3.5) * 3}Q${x + 6} 150 ${x} ${202 - Math.abs(k - 3.5) * 3}`;
+  }
+  return {
+    bg: 'field',
+    body: J(
+      path('M100 110C100 90 300 90 300 110L306 190C306 210 94 210 94 190Z', { fill: '#eef6fa', fop: 0.75, stroke: '#6f8fa8', sw: 2.2 }),
+      path(bands, { stroke: '#8fb0c6', sw: 6, op: 0.7 }),
+      ellipse(100, 150, 10, 44, thin('#6f8fa8', 2)),
+      ellipse(304, 150, 10, 40, thin('#6f8fa8', 2)),
+      ellipse(240, 170, 22, 14, fillOnly('#c9a86e', 0.7)),
+    ),
+    note: 'ลำตัวใสรูปถังเปิดสองปลาย มีแถบกล้ามเนื้อคาดเป็นวงแปดวง',
+  };
+};
+
+const pelagia: Drawer = (view, r) => {
+  const base = chrysaora(view, r);
+  const warts = path(dots(scatter(r, 200, 80, 100, 40, 30, 16).filter(([x, y]) => y < 126 - Math.abs(x - 200) * 0.3), 4), fillOnly('#8a4f86', 0.8));
+  return {
+    bg: 'field',
+    body: g(J(base.body, warts), undefined).replace(/#f6e4d2/g, '#ecd3ea').replace(/#a0603c/g, '#7d4a7a').replace(/#c07a4e/g, '#9a5a96'),
+    note: 'ร่มรูปโดมสีชมพูอมม่วง มีตุ่มเข็มพิษทั่วร่ม หนวดยาวและแขนปากสี่แขน',
+  };
+};
+
+const pyrocystis: Drawer = (_view, r) => ({
+  bg: 'field',
+  body: J(
+    circle(200, 150, 110, { fill: '#f4fafc', fop: 0.8, stroke: '#7d9bb0', sw: 2 }),
+    path(dots(scatter(r, 200, 150, 96, 96, 40, 16), 2.4), fillOnly('#d9b15a', 0.6)),
+    circle(170, 130, 22, fillOnly('#c9a86e', 0.6)),
+    path('M170 130L120 80M170 130L250 90M170 130L280 190M170 130L130 230', thin('#b9a07a', 1.2, 0.6)),
+  ),
+  note: 'เซลล์ทรงกลมใสขนาดใหญ่ ไม่มีแฟลเจลลาในระยะที่ลอยอยู่ ไซโทพลาซึมรวมอยู่รอบนิวเคลียส',
+});
+
+const mesodinium: Drawer = () => {
+  let cilia = '';
+  for (let k = 0; k < 30; k++) {
+    const a = k * 12;
+    const p = pol(200, 150, 70, a);
+    const q = pol(200, 150, 96, a + 20);
+    if (Math.abs(Math.sin(rad(a))) < 0.5) continue;
+    cilia += d`M${p[0]} ${p[1]}L${q[0]} ${q[1]}`;
+  }
+  return {
+    bg: 'field',
+    body: J(
+      path(cilia, thin('#9a3a2e', 2)),
+      path('M130 150C130 90 270 90 270 150C270 196 232 230 200 232C168 230 130 196 130 150Z', { fill: '#e8a090', stroke: '#9a3a2e', sw: 2.4 }),
+      path('M132 150Q200 164 268 150', { stroke: '#9a3a2e', sw: 3 }),
+      path('M150 96Q200 70 250 96', { fill: '#f0bcae', stroke: '#9a3a2e', sw: 2 }),
+    ),
+    note: 'ซิลิเอตเซลล์เล็กสีแดง มีวงขนเซลล์คาดรอบกลางตัว',
+  };
+};
+
+const fishEggs: Drawer = (_view, r) => ({
+  bg: 'field',
+  body: J(
+    // A round egg with its oil globule and curled embryo, beside the oval egg of an anchovy.
+    circle(130, 150, 70, { fill: '#f2f8fa', fop: 0.85, stroke: '#7d9bb0', sw: 1.8 }),
+    circle(130, 150, 56, fillOnly('#efe0b4', 0.5)),
+    circle(150, 124, 13, { fill: '#f2c04a', stroke: '#b08a2a', sw: 1.4 }),
+    path('M100 170Q90 130 130 120Q170 120 160 170', { stroke: '#c9a86e', sw: 8, cap: 'round' }),
+    g(J(ellipse(0, 0, 66, 30, { fill: '#f2f8fa', fop: 0.85, stroke: '#7d9bb0', sw: 1.8 }), ellipse(0, 0, 50, 22, fillOnly('#efe0b4', 0.7)), path(dots(scatter(r, 0, 0, 40, 16, 14, 8), 2), fillOnly('#c9a86e', 0.8))), tr(292, 160, 1, -20)),
+  ),
+  note: 'ไข่ปลากลมใสมีหยดน้ำมัน และไข่รูปรีของปลากะตัก',
+});
+
 const PLANKTON: Record<string, Drawer> = {
   chaetoceros,
   bacteriastrum,
@@ -1853,12 +2083,28 @@ const PLANKTON: Record<string, Drawer> = {
   diphyes,
   'creseis-acicula': creseis,
   chrysaora,
-  'physalia-physalis': physalia,
+  physalia,
   pleurobrachia,
   'copepod-nauplius': nauplius,
   'portunus-pelagicus-zoea': zoea,
   'perna-viridis-veliger': veliger,
-  'stolephorus-eggs-larvae': stolephorus,
+  'stolephorus-larvae': (_view, r) => stolephorus(1, r),
+  'fish-eggs': fishEggs,
+  'barnacle-nauplius': barnacleNauplius,
+  'barnacle-cypris': cypris,
+  'polychaete-larva': polychaeteLarva,
+  'gastropod-veliger': gastropodVeliger,
+  'echinoid-pluteus': pluteus,
+  'penaeid-protozoea': protozoea,
+  'pseudevadne-tergestina': pseudevadne,
+  pseudodiaptomus,
+  'euterpina-acutifrons': euterpina,
+  oncaea,
+  'liriope-tetraphylla': liriope,
+  doliolum,
+  'pelagia-noctiluca': pelagia,
+  pyrocystis,
+  'mesodinium-rubrum': mesodinium,
 };
 
 function planktonDrawer(p: DemoPlankton): Drawer {
@@ -1935,8 +2181,33 @@ const bell = (cx: number, cy: number, s: number, r: Rnd): string =>
     path(d`M${cx - 14 * s} ${cy + 12 * s}Q${cx - 16 * s} ${cy + 44 * s} ${cx} ${cy + 50 * s}Q${cx + 16 * s} ${cy + 44 * s} ${cx + 14 * s} ${cy + 12 * s}`, { fill: JELLY.inner, stroke: JELLY.stroke, sw: 2 }),
   );
 
+/** Up to four pictograms at half size in a 2 × 2 grid, with lines between them. */
+function grid(r: Rnd, keys: string[]): Drawing {
+  const cells = keys.map((key, i) => g(ICONS[key]!(r).body, `translate(${(i % 2) * 170 + 30} ${Math.floor(i / 2) * 135 + 15}) scale(0.5 0.45)`));
+  return icon(J(cells, path('M200 24V276M40 150H360', { stroke: '#d5e2dd', sw: 3 })));
+}
+
+/** A copepod pictogram with its front part (prosome) ringed. */
+const ringedCopepod = (shape: CopepodShape, top: number, rx: number, ry: number): string =>
+  J(
+    g(copepod(shape, top), 'translate(40 14) scale(0.8)'),
+    ellipse(200, 14 + (top + shape.pl / 2) * 0.8, rx, ry, { stroke: ACCENT, sw: 3, dash: '8 6' }),
+  );
+
+/** A bell seen from above with reddish-brown stripes running out from the centre. */
+function stripedBell(): string {
+  let stripes = '';
+  for (let k = 0; k < 16; k++) {
+    const a = pol(200, 150, 22, k * 22.5);
+    const b = pol(200, 150, 104, k * 22.5 + 6);
+    stripes += d`M${a[0]} ${a[1]}L${b[0]} ${b[1]}`;
+  }
+  return J(circle(200, 150, 110, { fill: '#f6e4d2', stroke: '#a0603c', sw: 3 }), path(stripes, thin('#a0503a', 7, 0.7)), circle(200, 150, 20, fillOnly('#e7c2a4')));
+}
+
 const ICONS: Record<string, (r: Rnd) => Drawing> = {
   // Main characters
+  'main:kind': (r) => grid(r, ['kind-diatom', 'kind-dinoflagellate', 'kind-copepod', 'kind-jelly']),
   'main:shape': () =>
     icon(
       J(
@@ -1947,28 +2218,17 @@ const ICONS: Record<string, (r: Rnd) => Drawing> = {
       ),
     ),
   'main:colony': (r) => icon(J(g(setaeChain(r, 0, 0, 4, 40, 46, 16, 70, 3), tr(220, 150)), circle(72, 150, 24, body(GOLD, 3)))),
-  'main:motility': () =>
-    icon(
-      J(
-        path(wavy([150, 160], [56, 210], 6, 2.5), thin(DINO.stroke, 3)),
-        g(armoured(52, 48, DINO), tr(190, 140)),
-        arrow([262, 120], [336, 80]),
-      ),
-    ),
+  'main:motility': (r) => grid(r, ['move-flagella', 'move-legs', 'move-jet', 'move-none']),
   'main:colour': () => icon(J(swatch(150, 130, 62, '#d9b15a'), swatch(250, 130, 62, '#7fb24e'), swatch(200, 200, 62, '#4aa39a'))),
-  'main:covering': () =>
-    icon(
-      J(
-        path('M84 150L84 124Q84 104 110 104L290 104Q316 104 316 124L316 150', { fill: '#f6e9bd', stroke: GOLD.stroke, sw: 3 }),
-        rect(70, 150, 260, 34, 16, { fill: '#fbf1cf', stroke: GOLD.stroke, sw: 3 }),
-        rect(84, 184, 232, 40, 16, body(GOLD, 3)),
-        arrow([200, 96], [200, 52], INK, 4),
-      ),
-    ),
-  'main:appendage': (r) => icon(J(g(setaeChain(r, 0, 0, 1, 70, 64, 0, 90, 3), tr(200, 150)), path('M235 150L300 150', { stroke: GOLD.stroke, sw: 4, cap: 'round' }), path('M165 150L100 150', { stroke: GOLD.stroke, sw: 4, cap: 'round' }))),
+  'main:covering': (r) => grid(r, ['cover-silica', 'cover-plates', 'cover-exoskeleton', 'cover-soft']),
+  'main:appendage': (r) => grid(r, ['app-setae', 'app-horns', 'app-tentacle', 'app-antennules']),
   'main:size': () => icon(sizeRow(3)),
-  'main:body': () => icon(g(copepod({ pl: 130, pw: 60, ul: 46, uw: 16, al: 140, sweep: 20 }, 40), 'translate(40 20) scale(0.8)')),
-  'main:light': (r) => ({ bg: 'night', body: glowBurst(r, 200, 150, 1.2), note: undefined }),
+  'main:body': (r) => grid(r, ['body-segmented', 'body-bell', 'body-arrow', 'body-trunk-tail']),
+  // A cell that flashes beside one that does not.
+  'main:light': (r) => ({
+    bg: 'night',
+    body: J(g(glowBurst(r, 0, 0, 0.62), tr(118, 150)), circle(292, 150, 34, { fill: '#3a5068', stroke: '#6a8299', sw: 3 })),
+  }),
 
   // Shape
   'shape-disc': () =>
@@ -2210,12 +2470,58 @@ const ICONS: Record<string, (r: Rnd) => Drawing> = {
   'body-zoea': () => icon(g(zoea(0, rng('')).body, 'translate(30 16) scale(0.85)')),
   'body-velum': (r) => icon(g(veliger(0, r).body, 'translate(30 16) scale(0.85)')),
   'body-fish-larva': (r) => icon(g(stolephorus(1, r).body, 'translate(20 20) scale(0.9)')),
+  'body-egg': (r) => icon(g(fishEggs(0, r).body, 'translate(20 15) scale(0.9)')),
+  'body-harpacticoid': () => icon(g(copepod({ pl: 120, pw: 30, ul: 80, uw: 22, al: 30, sweep: 50 }, 30), 'translate(40 14) scale(0.8)')),
+  'body-barnacle-horns': () => icon(g(barnacleNauplius(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'body-cypris': () => icon(g(cypris(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'body-chaetae': () => icon(g(polychaeteLarva(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'body-pluteus': () => icon(g(pluteus(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'body-coiled-shell': (r) => icon(g(gastropodVeliger(0, r).body, 'translate(20 15) scale(0.9)')),
+  'body-big-eye': () => icon(g(pseudevadne(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'body-peduncle': (r) => icon(g(liriope(0, r).body, 'translate(20 15) scale(0.9)')),
+  'body-flat-bell': () => icon(g(obelia(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'body-barrel': () => icon(g(doliolum(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'colour-red': () => icon(J(g(mesodinium(0, rng('')).body, 'translate(-30 0) scale(0.8)'), swatch(316, 150, 40, '#c8453a'))),
+  'move-jump': () => icon(J(g(mesodinium(0, rng('')).body, 'translate(-40 30) scale(0.6)'), curvedArrow([140, 120], [220, 20], [320, 110]), curvedArrow([320, 140], [330, 220], [260, 250]))),
   'body-corona': () => icon(g(brachionus(0, rng('')).body, 'translate(-10 -14) scale(1.05)')),
   'body-box-bell': (r) => icon(g(chironex(0, r).body, 'translate(20 10) scale(0.9)')),
   'body-comb-rows': (r) => icon(g(pleurobrachia(0, r).body, 'translate(30 16) scale(0.85)')),
 
   // Light
   'light-blue-flash': (r) => ({ bg: 'night', body: glowBurst(r, 200, 150, 1) }),
+
+  // What kind of organism
+  'kind-diatom': (r) => icon(g(chaetoceros(0, r).body, 'translate(20 15) scale(0.9)')),
+  'kind-dinoflagellate': (r) => icon(g(triposFurca(0, r).body, 'translate(20 15) scale(0.9)')),
+  'kind-other-cell': () => icon(g(tetraselmis(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'kind-copepod': () => icon(g(acartia(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'kind-crustacean': () => icon(g(shrimp({ neck: 0, spots: true }), 'translate(30 40) scale(0.78)')),
+  'kind-larva': () => icon(g(zoea(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'kind-jelly': (r) => icon(g(chrysaora(0, r).body, 'translate(20 15) scale(0.9)')),
+  'kind-worm': () => icon(g(flaccisagitta(0, rng('')).body, 'translate(20 30) scale(0.9)')),
+  'kind-other': () => icon(g(brachionus(0, rng('')).body, 'translate(-10 -14) scale(1.05)')),
+
+  // Copepods: body plan, front part and antennules against the body
+  'body-calanoid': () => icon(g(copepod({ pl: 136, pw: 52, ul: 40, uw: 14, al: 150, sweep: 16 }, 40), 'translate(40 14) scale(0.8)')),
+  'body-cyclopoid': () => icon(g(copepod({ pl: 90, pw: 58, ul: 100, uw: 11, al: 70, sweep: 42 }, 24), 'translate(40 14) scale(0.8)')),
+  'body-prosome-slender': () => icon(ringedCopepod({ pl: 136, pw: 42, ul: 44, uw: 13, al: 150, sweep: 12 }, 40, 34, 62)),
+  'body-prosome-oval': () => icon(ringedCopepod({ pl: 110, pw: 70, ul: 42, uw: 15, al: 150, sweep: 30 }, 50, 44, 52)),
+  'app-antennules-mid': () => icon(g(copepod({ pl: 110, pw: 56, ul: 60, uw: 12, al: 92, sweep: 40 }, 40), 'translate(40 14) scale(0.8)')),
+  'app-antennules-short': () => icon(g(copepod({ pl: 110, pw: 58, ul: 50, uw: 13, al: 36, sweep: 40 }, 50), 'translate(40 14) scale(0.8)')),
+
+  // Other new states, drawn from the organisms that show them best
+  'cover-two-valves': (r) => icon(g(prorocentrum(0, r).body, 'translate(20 15) scale(0.9)')),
+  'app-proboscis': (r) => icon(g(proboscia(0, r).body, 'translate(20 15) scale(0.9)')),
+  'colony-linking-rods': (r) => icon(g(skeletonema(0, r).body, 'translate(20 15) scale(0.9)')),
+  'body-bell-bare-margin': (r) => icon(g(rhopilema(0, r).body, 'translate(20 15) scale(0.9)')),
+  'colour-milky': (r) => icon(J(g(rhopilema(0, r).body, 'translate(-10 30) scale(0.75)'), swatch(316, 150, 40, '#efe6d2'))),
+  'colour-stripes': () => icon(stripedBell()),
+  'body-ciliate-cup': (r) => icon(g(tintinnopsis(0, r).body, 'translate(-40 -20) scale(1.2)')),
+  'body-cladoceran': () => icon(g(penilia(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'body-shell-wings': () => icon(g(creseis(0, rng('')).body, 'translate(20 15) scale(0.9)')),
+  'body-float': (r) => icon(g(physalia(0, r).body, 'translate(20 15) scale(0.9)')),
+  'app-sail-lists': (r) => icon(g(ornithocercus(0, r).body, 'translate(20 15) scale(0.9)')),
+  'app-tail-process': (r) => icon(g(dinophysis(0, r).body, 'translate(20 15) scale(0.9)')),
 };
 
 /** A cell flashing blue, with rays. */

@@ -141,6 +141,24 @@ describe('touch on the identify screens', () => {
     expect(await page.isHidden('#dialogConfirmFrame')).toBe(true);
   });
 
+  it('a quick flick of the compare photo moves it, and the very next tap anywhere acts', async () => {
+    await page.waitForSelector('#compareImgCamButt:not([hidden])');
+    await takeComparePhoto();
+    for (const [dx, dy] of [[-60, -150], [40, 120]] as const) {
+      const start = await finger.centre('#compareImgShow');
+      // Lifted at speed, with no pause: the browser would start a fling from it.
+      await finger.drag(start.x, start.y, dx, dy, 3, false);
+      const moved = await finger.centre('#compareImgShow');
+      expect(Math.round(moved.y - start.y)).toBe(dy);
+      await finger.tap('#burgerMenu');
+      await page.waitForSelector('#dropdownMenuTopBar:not([hidden])', { timeout: 3000 });
+      await finger.tap('#burgerMenu');
+      await page.waitForSelector('#dropdownMenuTopBar[hidden]', { state: 'attached', timeout: 3000 });
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#compareImgShowZone[hidden]', { state: 'attached' });
+  });
+
   it('the open top-bar menu lies above the compare widget, the popup layer and the dialog layer', async () => {
     await page.waitForSelector('#compareImgCamButt:not([hidden])');
     // Put the compare widget right under the menu's items.

@@ -27,6 +27,14 @@ export class Finger {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
+  /** A short tap at the centre of the element. */
+  async tap(selector: string): Promise<void> {
+    const { x, y } = await this.centre(selector);
+    await this.touch('touchStart', x, y);
+    await this.page.waitForTimeout(40);
+    await this.touch('touchEnd', x, y);
+  }
+
   /** Presses and holds still for `ms`, then lifts. */
   async longPress(selector: string, ms = 900): Promise<void> {
     const { x, y } = await this.centre(selector);

@@ -43,13 +43,19 @@ describe('compare photo', () => {
     expect(shown('compareImgShowZone')).toBe(false);
   });
 
-  it('a touch that moves drags the widget and is not a tap', async () => {
+  it('a touch that moves drags the widget and is not a tap; the drag keeps neither the pointer nor the browser\'s scroll', async () => {
     await session();
     const zone = byId('compareImgZone')!;
     const button = byId('compareImgCamButt')!;
     button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 300, clientY: 700, pointerId: 3 }));
     button.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 200, clientY: 500, pointerId: 3 }));
+    expect(zone.hasPointerCapture(3)).toBe(true);
+    // A touch move left to the browser would become a scroll and, lifted at speed, a fling.
+    const move = new TouchEvent('touchmove', { bubbles: true, cancelable: true });
+    button.dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(true);
     button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 200, clientY: 500, pointerId: 3 }));
+    expect(zone.hasPointerCapture(3)).toBe(false);
     button.click();
     expect(zone.style.top).not.toBe('');
     expect(byId('popup')?.hidden).toBe(true);

@@ -71,9 +71,14 @@ export class CompareImg extends Screen {
       zone.style.bottom = 'auto';
       ev.preventDefault();
     });
+    // The browser turns a finger that moves and lifts at speed into a fling of its own, and then
+    // swallows the next tap to stop that fling. A touch move the page consumes starts no scroll,
+    // so no fling either: every move of a touch on the widget is the drag's.
+    zone.addEventListener('touchmove', (ev) => ev.preventDefault(), { passive: false });
     const end = (ev: PointerEvent) => {
       if (!start || ev.pointerId !== start.id) return;
       start = null;
+      if (zone.hasPointerCapture?.(ev.pointerId)) zone.releasePointerCapture(ev.pointerId);
       // A mouse drag ends with a click in the same turn; a touch drag ends with none. Either way
       // the flag lasts only that turn, so a later press (the back key's, say) is not taken for one.
       if (dragged) {

@@ -118,6 +118,36 @@ describe('touch on the identify screens', () => {
     expect(await page.isHidden('#popup')).toBe(true);
   });
 
+  it('the detail carousel moves on a swipe up or down, stopping at its ends; one picture shows one bullet', async () => {
+    const all = await api<Plankton[]>('/search-plankton', 'keyWord=');
+    const many = all.find((p) => (p.img?.length ?? 0) >= 2)!;
+    const one = all.find((p) => p.img?.length === 1);
+    expect(one).toBeDefined();
+    await openDetail(many.id);
+    await page.waitForSelector('#slidePlanktonInfo .swiper-initialized');
+    const active = () => page.$eval('#slidePlanktonInfo .swiper-slide-active img', (img) => img.getAttribute('src'));
+    const pictures = await page.$$eval('#slidePlanktonInfo img.planktonImg', (imgs) => imgs.map((i) => i.getAttribute('src')));
+    // Up goes on, down goes back; without loop the carousel stops at either end.
+    let at = 0;
+    for (const dy of [-120, -120, -120, 140, 140, 140]) {
+      at = Math.max(0, Math.min(pictures.length - 1, at + (dy < 0 ? 1 : -1)));
+      await finger.swipe('#slidePlanktonInfo', 0, dy);
+      await page.waitForFunction((src) => document.querySelector('#slidePlanktonInfo .swiper-slide-active img')?.getAttribute('src') === src, pictures[at]);
+      await page.waitForTimeout(400);
+      expect(await active()).toBe(pictures[at]);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#planktonInfo[hidden]', { state: 'attached' });
+
+    await openDetail(one!.id);
+    await page.waitForSelector('#slidePlanktonInfo .swiper-initialized');
+    const bullets = await page.$$eval('#slidePlanktonInfo .swiper-pagination-bullet', (all) => all.map((b) => b.getBoundingClientRect().width));
+    expect(bullets).toHaveLength(1);
+    expect(bullets[0]).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#planktonInfo[hidden]', { state: 'attached' });
+  });
+
   it('after a finger drags the compare photo, the back key closes it; with the detail open one back press closes both', async () => {
     await takeComparePhoto();
     const start = await finger.centre('#compareImgShow');

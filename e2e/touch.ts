@@ -55,9 +55,9 @@ export class Finger {
     await this.touch('touchEnd', x + dx, y + dy);
   }
 
-  /** A quick horizontal swipe across the element: negative `dx` swipes left. */
-  async swipe(selector: string, dx: number): Promise<void> {
+  /** A quick swipe across the element: negative `dx` swipes left, negative `dy` swipes up. */
+  async swipe(selector: string, dx: number, dy = 0): Promise<void> {
     const { x, y } = await this.centre(selector);
-    await this.drag(x - dx / 2, y, dx, 0, 4, false);
+    await this.drag(x - dx / 2, y - dy / 2, dx, dy, 4, false);
   }
 }

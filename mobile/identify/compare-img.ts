@@ -2,6 +2,7 @@ import { Screen } from '../app/screen';
 import type { App } from '../app/app';
 import { fadeIn, fadeOut, hideNow, showNow, SLOW_FADE_MS } from '../app/animation';
 import { byId } from '../app/dom';
+import { keepClear } from './compare-clearance';
 
 /** What the photo area shows before a photo is taken. */
 const PLACEHOLDER = 'img/background/compare-placeholder.svg';
@@ -23,7 +24,10 @@ export class CompareImg extends Screen {
   initEvent(): void {
     hideNow(byId('compareImgShowZone'));
     const zone = byId('compareImgZone');
-    if (zone) this.makeDraggable(zone);
+    if (zone) {
+      this.makeDraggable(zone);
+      keepClear(zone, this.app.lifetime.signal);
+    }
     byId('compareImgCamButt')?.addEventListener('click', () =>
       this.app.popup.showPopup('popupCamGal', 'compareImgShow', null, (chk) => this.getCompareImgComplete(chk)),
     );

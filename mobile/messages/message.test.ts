@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageEntry } from '../../protocol/message';
 import { boot, createApp, visibleScreen } from '../test/boot';
@@ -153,6 +155,26 @@ describe('drawing the conversation', () => {
     expect(iconsShown()).toEqual([false, false]);
     expect(platform.logLines).toContain('request /get-msg failed: offline');
     expect(polls(platform)).toEqual(['check', 'refresh', 'check']);
+  });
+
+  it('a failed poll holds on to nothing: the follow-up that never runs can be collected', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const { app } = await session((state) => {
+      state.getMsg = () => FAIL;
+    });
+    // Made in a function of its own, so no local of this test holds the follow-up.
+    const poll = (): WeakRef<object> => {
+      const follow = () => {};
+      void app.message.getMessage(true, false).then(follow);
+      return new WeakRef(follow);
+    };
+    const followUps = [poll(), poll(), poll()];
+    await vi.advanceTimersByTimeAsync(0);
+    gc();
+    await vi.advanceTimersByTimeAsync(0);
+    gc();
+    expect(followUps.map((ref) => ref.deref())).toEqual([undefined, undefined, undefined]);
   });
 });
 

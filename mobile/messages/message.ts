@@ -9,8 +9,13 @@ import { friendlyDateTime, isRecord } from '../data/helpers';
 import { convertServerPath } from '../data/paths';
 import { uploadFiles } from '../data/uploads';
 
-/** What a failed poll yields: nothing, ever, so a caller's follow-up does not run. */
-const NEVER = new Promise<never>(() => {});
+/**
+ * What a failed poll yields: nothing, ever, so a caller's follow-up does not run. A new promise
+ * each time: one shared promise that never settles would keep every follow-up ever attached to it.
+ */
+function never(): Promise<never> {
+  return new Promise<never>(() => {});
+}
 /** Marks a conversation area that shows only the welcome entry. */
 const WELCOME_ONLY = 'welcomeOnly';
 
@@ -78,7 +83,7 @@ export class Message extends Screen {
     const fields: FormFields = { user_id: this.app.userSession.id };
     if (warning) fields.check = true;
     const reply = await this.app.backend.post(MESSAGE_ENDPOINTS.getMsg, fields);
-    if (!reply) return NEVER;
+    if (!reply) return never();
     const data = reply.data;
     if (isRecord(data) && Array.isArray(data.msg) && (data.newMsg === true || force || !this.hasDrawnEntry())) {
       this.genMessage(data.msg);

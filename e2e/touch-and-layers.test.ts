@@ -189,6 +189,24 @@ describe('touch on the identify screens', () => {
     await page.waitForSelector('#compareImgShowZone[hidden]', { state: 'attached' });
   });
 
+  it('a file that only says it is a picture gets a notice from either source, and the compare box stays shut', async () => {
+    await page.waitForSelector('#compareImgCamButt:not([hidden])');
+    const before = await page.getAttribute('#compareImgShow', 'src');
+    for (const button of ['#selectGalButt', '#selectCamButt']) {
+      await page.tap('#compareImgCamButt');
+      const chooser = page.waitForEvent('filechooser');
+      await page.tap(button);
+      await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+      await page.waitForSelector('#dialogAutoMid:not([hidden])');
+      expect(await page.textContent('#dialogAutoMidText')).toBe('ไฟล์นี้ใช้เป็นรูปภาพไม่ได้ กรุณาเลือกรูปภาพอื่น');
+      await page.tap('#dialogAutoMidOKButt');
+      await page.waitForSelector('#dialog', { state: 'hidden' });
+      expect(await page.isHidden('#popup')).toBe(true);
+      expect(await page.isHidden('#compareImgShowZone')).toBe(true);
+      expect(await page.getAttribute('#compareImgShow', 'src')).toBe(before);
+    }
+  });
+
   it('the open top-bar menu lies above the compare widget, the popup layer and the dialog layer', async () => {
     await page.waitForSelector('#compareImgCamButt:not([hidden])');
     // Put the compare widget right under the menu's items.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, createApp } from '../test/boot';
 import { byId } from '../app/dom';
+import { NOT_A_PICTURE } from '../platform/platform';
 
 async function session() {
   const made = createApp();
@@ -33,14 +34,37 @@ describe('compare photo', () => {
     expect(byId('dialogConfirmFrame')?.hidden).toBe(true);
   });
 
-  it('a cancelled photo leaves the camera button alone', async () => {
+  it.each([
+    ['a cancelled photo', null, false],
+    ['a file that is no picture', { ok: false, code: NOT_A_PICTURE, message: 'not a picture' }, true],
+  ] as const)('%s: the camera button stays, and only a file that is no picture gets a notice', async (_name, answer, told) => {
     const { platform } = await session();
-    platform.cameraAnswer.library = null;
+    platform.cameraAnswer.library = answer;
     byId('compareImgCamButt')?.click();
     byId('selectGalButt')?.click();
     await vi.advanceTimersByTimeAsync(1200);
     expect(shown('compareImgCamButt')).toBe(true);
     expect(shown('compareImgShowZone')).toBe(false);
+    expect(byId('compareImgShow')?.getAttribute('src')).toBe('img/background/compare-placeholder.svg');
+    expect(byId('popup')?.hidden).toBe(true);
+    expect(shown('dialogAutoMid')).toBe(told);
+    if (told) expect(byId('dialogAutoMidText')?.textContent).toBe('ไฟล์นี้ใช้เป็นรูปภาพไม่ได้ กรุณาเลือกรูปภาพอื่น');
+  });
+
+  it('the tapped tile of the photo-source popup shows its mark until the photo is ready', async () => {
+    const { platform } = await session();
+    let ready!: () => void;
+    const camera = platform.camera.getPicture.bind(platform.camera);
+    platform.camera.getPicture = (source, quality) => new Promise((resolve) => (ready = () => resolve(camera(source, quality))));
+    byId('compareImgCamButt')?.click();
+    const tile = byId('selectCamButt')!.closest('.popupTile')!;
+    byId('selectCamButt')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tile.classList.contains('inProgress')).toBe(true);
+    ready();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(tile.classList.contains('inProgress')).toBe(false);
+    expect(shown('compareImgShowZone')).toBe(true);
   });
 
   it('a touch that moves drags the widget and is not a tap; the drag keeps neither the pointer nor the browser\'s scroll', async () => {

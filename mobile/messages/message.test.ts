@@ -325,6 +325,30 @@ describe('sending', () => {
     }
   });
 
+  it.each([
+    ['taken', { ok: true, status: 200 }, ''],
+    ['refused as a picture', { ok: false, code: 400, status: 400, message: 'not a picture' }, 'ไฟล์นี้ใช้เป็นรูปภาพไม่ได้ กรุณาเลือกรูปภาพอื่น'],
+    ['refused as too large', { ok: false, code: 413, status: 413, message: 'too large' }, 'ไฟล์นี้ใช้เป็นรูปภาพไม่ได้ กรุณาเลือกรูปภาพอื่น'],
+    ['lost on the way', { ok: false, code: 'network', message: 'offline' }, ''],
+  ] as const)('the picture control shows its mark while the upload runs; a picture %s then says so or not', async (_name, result, notice) => {
+    const { platform } = await session();
+    await openFromMenu();
+    let finish!: () => void;
+    platform.uploadHandler = () => new Promise((resolve) => (finish = () => resolve(result)));
+    const host = byId('sendFileButt')!.closest('.progressHost')!;
+    byId('sendFileButt')!.click();
+    byId('selectGalButt')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.classList.contains('inProgress')).toBe(true);
+    const pollsBefore = polls(platform).length;
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.classList.contains('inProgress')).toBe(false);
+    expect(polls(platform).slice(pollsBefore)).toEqual(['refresh']);
+    expect(byId('dialogAutoMid')?.hidden).toBe(notice === '');
+    if (notice) expect(byId('dialogAutoMidText')?.textContent).toBe(notice);
+  });
+
   it('a cancelled or closed photo-source popup uploads nothing and sends no poll', async () => {
     const { platform } = await session();
     await openFromMenu();

@@ -7,7 +7,8 @@ import { config } from '../data/config';
 import type { FormFields } from '../data/form-encoding';
 import { friendlyDateTime, isRecord } from '../data/helpers';
 import { convertServerPath } from '../data/paths';
-import { uploadFiles } from '../data/uploads';
+import { uploadFile } from '../data/uploads';
+import { withProgress } from '../app/progress-mark';
 
 /**
  * What a failed poll yields: nothing, ever, so a caller's follow-up does not run. A new promise
@@ -184,16 +185,19 @@ export class Message extends Screen {
     if (!chk) return;
     const uri = byId('sendImgMsg')?.getAttribute('src') ?? '';
     if (uri === '') return;
-    const [done] = await uploadFiles(this.app.platform, [
-      {
+    // The picture control shows its mark until the upload has ended: on a slow link that is a while.
+    const outcome = await withProgress(
+      byId('sendFileButt'),
+      uploadFile(this.app.platform, {
         URI: uri,
         key: MESSAGE_IMAGE_FILE_KEY,
         type: 'image/jpg',
         serverURL: `${config.path.server}${MESSAGE_ENDPOINTS.uploadMessageImage}`,
         params: [{ user_id: this.app.userSession.id }],
-      },
-    ]);
-    this.app.platform.log.log(`message: picture upload ${done ? 'done' : 'failed'}`);
+      }),
+    );
+    this.app.platform.log.log(`message: picture upload ${outcome}`);
+    if (outcome === 'refused') this.app.dialog.showDialogMidAuto(this.app.th.pictureRefused ?? '');
     void this.getMessage(false, true);
   }
 

@@ -118,6 +118,36 @@ describe('touch on the identify screens', () => {
     expect(await page.isHidden('#popup')).toBe(true);
   });
 
+  it('the detail carousel moves on a swipe up or down, stopping at its ends; one picture shows one bullet', async () => {
+    const all = await api<Plankton[]>('/search-plankton', 'keyWord=');
+    const many = all.find((p) => (p.img?.length ?? 0) >= 2)!;
+    const one = all.find((p) => p.img?.length === 1);
+    expect(one).toBeDefined();
+    await openDetail(many.id);
+    await page.waitForSelector('#slidePlanktonInfo .swiper-initialized');
+    const active = () => page.$eval('#slidePlanktonInfo .swiper-slide-active img', (img) => img.getAttribute('src'));
+    const pictures = await page.$$eval('#slidePlanktonInfo img.planktonImg', (imgs) => imgs.map((i) => i.getAttribute('src')));
+    // Up goes on, down goes back; without loop the carousel stops at either end.
+    let at = 0;
+    for (const dy of [-120, -120, -120, 140, 140, 140]) {
+      at = Math.max(0, Math.min(pictures.length - 1, at + (dy < 0 ? 1 : -1)));
+      await finger.swipe('#slidePlanktonInfo', 0, dy);
+      await page.waitForFunction((src) => document.querySelector('#slidePlanktonInfo .swiper-slide-active img')?.getAttribute('src') === src, pictures[at]);
+      await page.waitForTimeout(400);
+      expect(await active()).toBe(pictures[at]);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#planktonInfo[hidden]', { state: 'attached' });
+
+    await openDetail(one!.id);
+    await page.waitForSelector('#slidePlanktonInfo .swiper-initialized');
+    const bullets = await page.$$eval('#slidePlanktonInfo .swiper-pagination-bullet', (all) => all.map((b) => b.getBoundingClientRect().width));
+    expect(bullets).toHaveLength(1);
+    expect(bullets[0]).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#planktonInfo[hidden]', { state: 'attached' });
+  });
+
   it('after a finger drags the compare photo, the back key closes it; with the detail open one back press closes both', async () => {
     await takeComparePhoto();
     const start = await finger.centre('#compareImgShow');
@@ -139,6 +169,42 @@ describe('touch on the identify screens', () => {
     await page.waitForSelector('#planktonInfo[hidden]', { state: 'attached' });
     await page.waitForSelector('#compareImgShowZone[hidden]', { state: 'attached' });
     expect(await page.isHidden('#dialogConfirmFrame')).toBe(true);
+  });
+
+  it('a quick flick of the compare photo moves it, and the very next tap anywhere acts', async () => {
+    await page.waitForSelector('#compareImgCamButt:not([hidden])');
+    await takeComparePhoto();
+    for (const [dx, dy] of [[-60, -150], [40, 120]] as const) {
+      const start = await finger.centre('#compareImgShow');
+      // Lifted at speed, with no pause: the browser would start a fling from it.
+      await finger.drag(start.x, start.y, dx, dy, 3, false);
+      const moved = await finger.centre('#compareImgShow');
+      expect(Math.round(moved.y - start.y)).toBe(dy);
+      await finger.tap('#burgerMenu');
+      await page.waitForSelector('#dropdownMenuTopBar:not([hidden])', { timeout: 3000 });
+      await finger.tap('#burgerMenu');
+      await page.waitForSelector('#dropdownMenuTopBar[hidden]', { state: 'attached', timeout: 3000 });
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#compareImgShowZone[hidden]', { state: 'attached' });
+  });
+
+  it('a file that only says it is a picture gets a notice from either source, and the compare box stays shut', async () => {
+    await page.waitForSelector('#compareImgCamButt:not([hidden])');
+    const before = await page.getAttribute('#compareImgShow', 'src');
+    for (const button of ['#selectGalButt', '#selectCamButt']) {
+      await page.tap('#compareImgCamButt');
+      const chooser = page.waitForEvent('filechooser');
+      await page.tap(button);
+      await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+      await page.waitForSelector('#dialogAutoMid:not([hidden])');
+      expect(await page.textContent('#dialogAutoMidText')).toBe('ไฟล์นี้ใช้เป็นรูปภาพไม่ได้ กรุณาเลือกรูปภาพอื่น');
+      await page.tap('#dialogAutoMidOKButt');
+      await page.waitForSelector('#dialog', { state: 'hidden' });
+      expect(await page.isHidden('#popup')).toBe(true);
+      expect(await page.isHidden('#compareImgShowZone')).toBe(true);
+      expect(await page.getAttribute('#compareImgShow', 'src')).toBe(before);
+    }
   });
 
   it('the open top-bar menu lies above the compare widget, the popup layer and the dialog layer', async () => {

@@ -27,6 +27,14 @@ export class Finger {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
+  /** A short tap at the centre of the element. */
+  async tap(selector: string): Promise<void> {
+    const { x, y } = await this.centre(selector);
+    await this.touch('touchStart', x, y);
+    await this.page.waitForTimeout(40);
+    await this.touch('touchEnd', x, y);
+  }
+
   /** Presses and holds still for `ms`, then lifts. */
   async longPress(selector: string, ms = 900): Promise<void> {
     const { x, y } = await this.centre(selector);
@@ -47,9 +55,9 @@ export class Finger {
     await this.touch('touchEnd', x + dx, y + dy);
   }
 
-  /** A quick horizontal swipe across the element: negative `dx` swipes left. */
-  async swipe(selector: string, dx: number): Promise<void> {
+  /** A quick swipe across the element: negative `dx` swipes left, negative `dy` swipes up. */
+  async swipe(selector: string, dx: number, dy = 0): Promise<void> {
     const { x, y } = await this.centre(selector);
-    await this.drag(x - dx / 2, y, dx, 0, 4, false);
+    await this.drag(x - dx / 2, y - dy / 2, dx, dy, 4, false);
   }
 }

@@ -264,6 +264,22 @@ describe('saving the personal data', () => {
     expect(byId('dialogAutoText')?.textContent).toBe('ปรับปรุงโปรไฟล์ของคุณแล้ว');
   });
 
+  it('a picture the backend refuses: the rest is saved, and a notice says so instead of the toast', async () => {
+    const { platform } = await profileApp({ ...USER, address: ADDRESS }, { '/update-profile': () => ({ success: true, data: { id: 9 } }), '/get-user': () => ({ success: true, data: USER }) }, (p) => {
+      p.uploadHandler = () => ({ ok: false, code: 400, status: 400, message: 'not a picture' });
+    });
+    el('profileImgPreviewPro').click();
+    byId('selectGalButt')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    await click('submitEditButt');
+    expect(platform.uploads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(visibleScreen()).toEqual(['head', 'home']);
+    expect(byId('dialogAutoMid')?.hidden).toBe(false);
+    expect(byId('dialogAuto')?.hidden).toBe(true);
+    expect(byId('dialogAutoMidText')?.textContent).toBe('ไฟล์นี้ใช้เป็นรูปภาพไม่ได้ กรุณาเลือกรูปภาพอื่น');
+  });
+
   it.each([
     ['the default picture', 'img/icon/who.png', false],
     ['a picture on the backend', `${config.path.server}/upload/profile/9.jpg?1700000000000`, false],

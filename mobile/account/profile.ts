@@ -7,7 +7,8 @@ import { ENDPOINTS, type ServerReply } from '../../protocol/reply';
 import { config } from '../data/config';
 import { changeKeyArrObj, dateFormat, getSelectOption, isRecord, selectKeyArrObj, upperCaseFirst } from '../data/helpers';
 import { convertServerPath, DEFAULT_PROFILE_PICTURE } from '../data/paths';
-import { uploadFiles } from '../data/uploads';
+import { uploadFile } from '../data/uploads';
+import { withProgress } from '../app/progress-mark';
 import { attachDatePicker } from './date-picker';
 import { FormChecks, type FieldRules } from './form-checks';
 import type { UserRecord } from './login';
@@ -244,18 +245,26 @@ export class Profile extends Screen {
         return;
       }
       if (isNewPicture(picture)) {
-        const [done] = await uploadFiles(this.app.platform, [
-          {
+        // The picture shows its mark until the upload has ended: on a slow link that is a while.
+        const outcome = await withProgress(
+          this.el('profileImgPreviewPro'),
+          uploadFile(this.app.platform, {
             URI: picture,
             key: 'userProfile',
             type: 'image/jpg',
             serverURL: `${config.path.server}${ENDPOINTS.uploadProfileImage}`,
             params: [{ userId: reply.data.id }],
-          },
-        ]);
-        this.app.platform.log.log(`profile: picture upload ${done ? 'done' : 'failed'}`);
+          }),
+        );
+        this.app.platform.log.log(`profile: picture upload ${outcome}`);
         const user = await this.app.login.getUser();
         if (user) this.app.login.setUserSession(user, true);
+        // The rest of the profile is saved and the session entry has moved on to the search
+        // screen; the notice there says the picture was not taken, and stays until read.
+        if (outcome === 'refused') {
+          this.app.dialog.showDialogMidAuto(this.app.th.pictureRefused ?? '');
+          return;
+        }
       } else {
         this.app.login.setUserSession(reply.data, true);
       }

@@ -7,9 +7,16 @@ export const LONG_PRESS_MS = 600;
 export interface SwipeHandlers {
   left?: () => void;
   right?: () => void;
+  /** The finger moved up. */
+  up?: () => void;
+  down?: () => void;
 }
 
-/** Calls `left` or `right` when a horizontal swipe ends on `el`. */
+/**
+ * Calls the handler of the direction in which a swipe on `el` ended: `left` or `right` when it
+ * moved mostly sideways, `up` or `down` when mostly up or down. A move shorter than
+ * SWIPE_MIN_PX along that direction is no swipe.
+ */
 export function onSwipe(el: HTMLElement, handlers: SwipeHandlers): void {
   let start: { x: number; y: number; id: number } | null = null;
   el.addEventListener('pointerdown', (ev) => {
@@ -20,9 +27,15 @@ export function onSwipe(el: HTMLElement, handlers: SwipeHandlers): void {
     const dx = ev.clientX - start.x;
     const dy = ev.clientY - start.y;
     start = null;
-    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy)) return;
-    if (dx < 0) handlers.left?.();
-    else handlers.right?.();
+    if (Math.abs(dx) >= Math.abs(dy)) {
+      if (Math.abs(dx) < SWIPE_MIN_PX) return;
+      if (dx < 0) handlers.left?.();
+      else handlers.right?.();
+    } else {
+      if (Math.abs(dy) < SWIPE_MIN_PX) return;
+      if (dy < 0) handlers.up?.();
+      else handlers.down?.();
+    }
   };
   el.addEventListener('pointerup', finish);
   el.addEventListener('pointercancel', () => {

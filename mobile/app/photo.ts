@@ -1,5 +1,6 @@
 import type { App } from './app';
 import { byId } from './dom';
+import { NOT_A_PICTURE, type PictureResult } from '../platform/platform';
 
 /** Camera and gallery pictures are taken at quality 50. */
 const QUALITY = 50;
@@ -10,6 +11,12 @@ function setPicture(elementPreview: string, reference: string): void {
   else picture?.setAttribute('src', reference);
 }
 
+/** Logs a photo that did not arrive; a chosen file that is no picture is also said in a notice. */
+function noPhoto(app: App, what: string, result: Exclude<PictureResult, { ok: true }>): void {
+  app.platform.log.log(`${what}: no photo (${result.code})`);
+  if (result.code === NOT_A_PICTURE) app.dialog.showDialogMidAuto(app.th.pictureRefused ?? '');
+}
+
 /**
  * Takes a photo with the camera into the picture control `elementPreview` as an inline JPEG.
  * Yields true when a photo arrived; a cancel or failure leaves the control unchanged.
@@ -17,7 +24,7 @@ function setPicture(elementPreview: string, reference: string): void {
 export async function capturePhoto(app: App, elementPreview: string): Promise<boolean> {
   const result = await app.platform.camera.getPicture('camera', QUALITY);
   if (!result.ok) {
-    app.platform.log.log(`camera: no photo (${result.code})`);
+    noPhoto(app, 'camera', result);
     return false;
   }
   setPicture(elementPreview, `data:image/jpeg;base64,${result.data}`);
@@ -28,7 +35,7 @@ export async function capturePhoto(app: App, elementPreview: string): Promise<bo
 export async function getPhoto(app: App, elementPreview: string): Promise<boolean> {
   const result = await app.platform.camera.getPicture('library', QUALITY);
   if (!result.ok) {
-    app.platform.log.log(`gallery: no photo (${result.code})`);
+    noPhoto(app, 'gallery', result);
     return false;
   }
   setPicture(elementPreview, result.data);

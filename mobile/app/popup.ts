@@ -2,6 +2,7 @@ import type { App } from './app';
 import { hideNow, showNow } from './animation';
 import { byId, renderInto } from './dom';
 import { capturePhoto, getPhoto } from './photo';
+import { withProgress } from './progress-mark';
 
 export type PopupCallback = (flag: boolean) => void;
 
@@ -23,8 +24,8 @@ export class Popup {
     this.layer?.addEventListener('click', (ev) => {
       const control = (ev.target as Element | null)?.closest?.('#selectCamButt, #selectGalButt, .closePopupButt');
       if (!control) return;
-      if (control.id === 'selectCamButt') this.takePicture(capturePhoto);
-      else if (control.id === 'selectGalButt') this.takePicture(getPhoto);
+      if (control.id === 'selectCamButt') this.takePicture(capturePhoto, control);
+      else if (control.id === 'selectGalButt') this.takePicture(getPhoto, control);
       else this.closePopup();
     });
   }
@@ -51,10 +52,11 @@ export class Popup {
     this.cb = null;
   }
 
-  private takePicture(take: (app: App, elementPreview: string) => Promise<boolean>): void {
+  private takePicture(take: (app: App, elementPreview: string) => Promise<boolean>, button: Element): void {
     const element = this.target.element ?? '';
-    // Called straight from the tap, so the browser lets the file chooser open.
-    void take(this.app, element).then((flag) => {
+    // Called straight from the tap, so the browser lets the file chooser open. The tapped tile
+    // shows its mark until the photo is ready (a large photo takes a while to prepare).
+    void withProgress(button, take(this.app, element)).then((flag) => {
       if (flag && this.cb) this.cb(true);
       this.closePopup();
     });

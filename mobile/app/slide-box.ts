@@ -1,6 +1,7 @@
 import type Swiper from 'swiper';
 import type { App } from './app';
 import { renderText } from './dom';
+import { onSwipe } from './gestures';
 
 export const AUTOPLAY_REST_MS = 5000;
 
@@ -33,12 +34,22 @@ export async function startCarousel(host: HTMLElement, options: SlideBoxOptions)
   box.classList.toggle('slideFillContain', options.fill === 'contain');
   box.classList.toggle('slideFillStretch', options.fill === 'stretch');
   const slides = box.querySelectorAll('.swiper-slide').length;
-  return new SwiperClass(box, {
+  const carousel = new SwiperClass(box, {
     modules: [Pagination, Autoplay],
     loop: options.loop && slides > 1,
     autoplay: options.autoplay ? { delay: AUTOPLAY_REST_MS, disableOnInteraction: false } : false,
     slidesPerView: 1,
     slidesPerGroup: 1,
+    // A box of one picture still shows its one bullet: the library hides the bullets of a box
+    // that cannot move unless it is told not to watch for that.
+    watchOverflow: false,
     pagination: { el: box.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
   });
+  // The carousel runs sideways; a swipe up or down moves it too, up to the next slide and down to
+  // the one before (the box takes every touch, see its touch-action).
+  onSwipe(box, {
+    up: () => carousel.slideNext(),
+    down: () => carousel.slidePrev(),
+  });
+  return carousel;
 }

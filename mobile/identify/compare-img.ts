@@ -2,6 +2,7 @@ import { Screen } from '../app/screen';
 import type { App } from '../app/app';
 import { fadeIn, fadeOut, hideNow, showNow, SLOW_FADE_MS } from '../app/animation';
 import { byId } from '../app/dom';
+import { keepClear } from './compare-clearance';
 
 /** What the photo area shows before a photo is taken. */
 const PLACEHOLDER = 'img/background/compare-placeholder.svg';
@@ -23,7 +24,10 @@ export class CompareImg extends Screen {
   initEvent(): void {
     hideNow(byId('compareImgShowZone'));
     const zone = byId('compareImgZone');
-    if (zone) this.makeDraggable(zone);
+    if (zone) {
+      this.makeDraggable(zone);
+      keepClear(zone, this.app.lifetime.signal);
+    }
     byId('compareImgCamButt')?.addEventListener('click', () =>
       this.app.popup.showPopup('popupCamGal', 'compareImgShow', null, (chk) => this.getCompareImgComplete(chk)),
     );
@@ -71,9 +75,14 @@ export class CompareImg extends Screen {
       zone.style.bottom = 'auto';
       ev.preventDefault();
     });
+    // The browser turns a finger that moves and lifts at speed into a fling of its own, and then
+    // swallows the next tap to stop that fling. A touch move the page consumes starts no scroll,
+    // so no fling either: every move of a touch on the widget is the drag's.
+    zone.addEventListener('touchmove', (ev) => ev.preventDefault(), { passive: false });
     const end = (ev: PointerEvent) => {
       if (!start || ev.pointerId !== start.id) return;
       start = null;
+      if (zone.hasPointerCapture?.(ev.pointerId)) zone.releasePointerCapture(ev.pointerId);
       // A mouse drag ends with a click in the same turn; a touch drag ends with none. Either way
       // the flag lasts only that turn, so a later press (the back key's, say) is not taken for one.
       if (dragged) {

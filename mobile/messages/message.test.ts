@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageEntry } from '../../protocol/message';
 import { boot, createApp, visibleScreen } from '../test/boot';
@@ -154,6 +156,26 @@ describe('drawing the conversation', () => {
     expect(platform.logLines).toContain('request /get-msg failed: offline');
     expect(polls(platform)).toEqual(['check', 'refresh', 'check']);
   });
+
+  it('a failed poll holds on to nothing: the follow-up that never runs can be collected', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const { app } = await session((state) => {
+      state.getMsg = () => FAIL;
+    });
+    // Made in a function of its own, so no local of this test holds the follow-up.
+    const poll = (): WeakRef<object> => {
+      const follow = () => {};
+      void app.message.getMessage(true, false).then(follow);
+      return new WeakRef(follow);
+    };
+    const followUps = [poll(), poll(), poll()];
+    await vi.advanceTimersByTimeAsync(0);
+    gc();
+    await vi.advanceTimersByTimeAsync(0);
+    gc();
+    expect(followUps.map((ref) => ref.deref())).toEqual([undefined, undefined, undefined]);
+  });
 });
 
 describe('opening, refreshing and closing', () => {
@@ -301,6 +323,30 @@ describe('sending', () => {
       expect(polls(platform).slice(pollsBefore)).toEqual(['refresh']);
       expect(byId('popup')?.hidden).toBe(true);
     }
+  });
+
+  it.each([
+    ['taken', { ok: true, status: 200 }, ''],
+    ['refused as a picture', { ok: false, code: 400, status: 400, message: 'not a picture' }, 'ไฟล์นี้ใช้เป็นรูปภาพไม่ได้ กรุณาเลือกรูปภาพอื่น'],
+    ['refused as too large', { ok: false, code: 413, status: 413, message: 'too large' }, 'ไฟล์นี้ใช้เป็นรูปภาพไม่ได้ กรุณาเลือกรูปภาพอื่น'],
+    ['lost on the way', { ok: false, code: 'network', message: 'offline' }, ''],
+  ] as const)('the picture control shows its mark while the upload runs; a picture %s then says so or not', async (_name, result, notice) => {
+    const { platform } = await session();
+    await openFromMenu();
+    let finish!: () => void;
+    platform.uploadHandler = () => new Promise((resolve) => (finish = () => resolve(result)));
+    const host = byId('sendFileButt')!.closest('.progressHost')!;
+    byId('sendFileButt')!.click();
+    byId('selectGalButt')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.classList.contains('inProgress')).toBe(true);
+    const pollsBefore = polls(platform).length;
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.classList.contains('inProgress')).toBe(false);
+    expect(polls(platform).slice(pollsBefore)).toEqual(['refresh']);
+    expect(byId('dialogAutoMid')?.hidden).toBe(notice === '');
+    if (notice) expect(byId('dialogAutoMidText')?.textContent).toBe(notice);
   });
 
   it('a cancelled or closed photo-source popup uploads nothing and sends no poll', async () => {

@@ -7,10 +7,16 @@ import { config } from '../data/config';
 import type { FormFields } from '../data/form-encoding';
 import { friendlyDateTime, isRecord } from '../data/helpers';
 import { convertServerPath } from '../data/paths';
-import { uploadFiles } from '../data/uploads';
+import { uploadFile } from '../data/uploads';
+import { withProgress } from '../app/progress-mark';
 
-/** What a failed poll yields: nothing, ever, so a caller's follow-up does not run. */
-const NEVER = new Promise<never>(() => {});
+/**
+ * What a failed poll yields: nothing, ever, so a caller's follow-up does not run. A new promise
+ * each time: one shared promise that never settles would keep every follow-up ever attached to it.
+ */
+function never(): Promise<never> {
+  return new Promise<never>(() => {});
+}
 /** Marks a conversation area that shows only the welcome entry. */
 const WELCOME_ONLY = 'welcomeOnly';
 
@@ -78,7 +84,7 @@ export class Message extends Screen {
     const fields: FormFields = { user_id: this.app.userSession.id };
     if (warning) fields.check = true;
     const reply = await this.app.backend.post(MESSAGE_ENDPOINTS.getMsg, fields);
-    if (!reply) return NEVER;
+    if (!reply) return never();
     const data = reply.data;
     if (isRecord(data) && Array.isArray(data.msg) && (data.newMsg === true || force || !this.hasDrawnEntry())) {
       this.genMessage(data.msg);
@@ -179,16 +185,19 @@ export class Message extends Screen {
     if (!chk) return;
     const uri = byId('sendImgMsg')?.getAttribute('src') ?? '';
     if (uri === '') return;
-    const [done] = await uploadFiles(this.app.platform, [
-      {
+    // The picture control shows its mark until the upload has ended: on a slow link that is a while.
+    const outcome = await withProgress(
+      byId('sendFileButt'),
+      uploadFile(this.app.platform, {
         URI: uri,
         key: MESSAGE_IMAGE_FILE_KEY,
         type: 'image/jpg',
         serverURL: `${config.path.server}${MESSAGE_ENDPOINTS.uploadMessageImage}`,
         params: [{ user_id: this.app.userSession.id }],
-      },
-    ]);
-    this.app.platform.log.log(`message: picture upload ${done ? 'done' : 'failed'}`);
+      }),
+    );
+    this.app.platform.log.log(`message: picture upload ${outcome}`);
+    if (outcome === 'refused') this.app.dialog.showDialogMidAuto(this.app.th.pictureRefused ?? '');
     void this.getMessage(false, true);
   }
 

@@ -5,6 +5,7 @@ import type {
   ConnectionType,
   DebugLog,
   DirectoryResult,
+  Failure,
   FacebookDialogResult,
   FacebookGraphResult,
   FacebookLoginResult,
@@ -77,15 +78,15 @@ export class MemoryPlatform implements Platform {
 
   /** Transfer: answers downloads and uploads. */
   downloadHandler: (url: string, target: string) => TransferResult = () => ({ ok: true, status: 200 });
-  uploadHandler: (request: UploadRequest) => TransferResult = () => ({ ok: true, status: 200 });
+  uploadHandler: (request: UploadRequest) => TransferResult | Promise<TransferResult> = () => ({ ok: true, status: 200 });
   readonly uploads: UploadRequest[] = [];
   readonly downloads: { url: string; target: string }[] = [];
 
   /** Store. */
   readonly storeValues = new Map<string, string>();
 
-  /** Camera: the next answer per source; null means the user cancels. */
-  cameraAnswer: Record<PictureSource, string | null> = { camera: 'QkFTRTY0', library: 'file:///gallery/photo.jpg' };
+  /** Camera: the next answer per source; null means the user cancels, a failure is given as it is. */
+  cameraAnswer: Record<PictureSource, string | null | Failure> = { camera: 'QkFTRTY0', library: 'file:///gallery/photo.jpg' };
 
   /** HTTP: answers every POST. */
   httpHandler: (url: string, body: string) => HttpResult | Promise<HttpResult> = () => ({
@@ -232,7 +233,8 @@ export class MemoryPlatform implements Platform {
     getPicture: async (source): Promise<PictureResult> => {
       this.calls.push(`getPicture:${source}`);
       const answer = this.cameraAnswer[source];
-      return answer === null ? { ok: false, code: 'cancelled', message: 'cancelled' } : { ok: true, data: answer };
+      if (answer === null) return { ok: false, code: 'cancelled', message: 'cancelled' };
+      return typeof answer === 'string' ? { ok: true, data: answer } : answer;
     },
   };
 

@@ -112,6 +112,8 @@ export interface KeyValueStore {
 }
 
 export type PictureSource = 'camera' | 'library';
+/** The failure code of a chosen file that is no picture the phone can show. */
+export const NOT_A_PICTURE = 'not-a-picture';
 /** For the camera: Base64 JPEG text; for the library: a file reference. */
 export type PictureResult = { ok: true; data: string } | Failure;
 

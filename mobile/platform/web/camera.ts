@@ -1,4 +1,4 @@
-import type { CameraService, PictureResult, PictureSource } from '../platform';
+import { NOT_A_PICTURE, type CameraService, type PictureResult, type PictureSource } from '../platform';
 
 /** Longest side of a camera photo after re-encoding, so a phone photo stays a few hundred KB. */
 const MAX_SIDE = 1600;
@@ -46,12 +46,16 @@ export class WebCamera implements CameraService {
   async getPicture(source: PictureSource, quality: number): Promise<PictureResult> {
     const file = await chooseFile(source);
     if (!file) return { ok: false, code: 'cancelled', message: 'no picture chosen' };
-    if (!file.type.startsWith('image/')) return { ok: false, code: 'type', message: 'not a picture' };
-    if (source === 'library') return { ok: true, data: URL.createObjectURL(file) };
+    if (!file.type.startsWith('image/')) return { ok: false, code: NOT_A_PICTURE, message: `not a picture: ${file.type || 'no type'}` };
     try {
+      if (source === 'library') {
+        // A file that only says it is a picture would show as a broken one: it must decode.
+        (await createImageBitmap(file)).close();
+        return { ok: true, data: URL.createObjectURL(file) };
+      }
       return { ok: true, data: await toJpegBase64(file, quality) };
     } catch (err) {
-      return { ok: false, code: 'decode', message: err instanceof Error ? err.message : String(err) };
+      return { ok: false, code: NOT_A_PICTURE, message: err instanceof Error ? err.message : String(err) };
     }
   }
 }

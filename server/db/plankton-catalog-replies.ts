@@ -10,7 +10,7 @@ export interface SearchReplyLimits {
 }
 
 /** Enough for every search a busy day repeats, and small beside the catalog itself. */
-export const DEFAULT_SEARCH_REPLY_LIMITS: SearchReplyLimits = { entries: 1000, bytes: 48 * 1024 * 1024 };
+export const DEFAULT_SEARCH_REPLY_LIMITS: SearchReplyLimits = { entries: 1000, bytes: 32 * 1024 * 1024 };
 
 interface Kept {
   reply: CachedReply;

@@ -50,8 +50,8 @@ export function runBench(
     }
     const results: BenchResult[] = [];
     let rest = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
       echo(chunk);
       const lines = (rest + chunk).split('\n');
       rest = lines.pop() ?? '';

@@ -50,7 +50,7 @@ const signedIn = summary(await starts('home', page));
 
 if (process.env.BENCH_TRACE) {
   const trace = await page.evaluate(() => [
-    ...performance.getEntriesByType('resource').map((e) => `${e.startTime.toFixed(0).padStart(5)}–${e.responseEnd.toFixed(0).padStart(5)} ms  ${e.name.replace(location.origin, '')}`),
+    ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${e.startTime.toFixed(0).padStart(5)}–${e.responseEnd.toFixed(0).padStart(5)} ms  ${e.name.replace(location.origin, '')}`),
     ...performance.getEntriesByType('mark').map((e) => `${e.startTime.toFixed(0).padStart(5)} ms  mark ${e.name}`),
   ]);
   console.log(trace.sort().join('\n'));

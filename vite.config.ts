@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { appFilesListing } from './mobile/build/app-files.ts';
 import { buildId } from './mobile/build/build-id.ts';
 import { folderListings } from './mobile/build/folder-listings.ts';
+import { precompressedFiles } from './mobile/build/precompressed-files.ts';
 
 const root = fileURLToPath(new URL('./mobile', import.meta.url));
 const publicDir = fileURLToPath(new URL('./mobile/www', import.meta.url));
@@ -18,6 +19,7 @@ export default defineConfig({
     buildId(base, ['mobile', 'protocol', 'vite.config.ts', 'package-lock.json']),
     folderListings(publicDir, ['template', 'dict', 'img/background/guide'], ['template', 'dict']),
     appFilesListing(),
+    precompressedFiles(),
   ],
   server: {
     // The development server forwards the backend's paths to a running backend.

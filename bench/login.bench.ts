@@ -34,7 +34,8 @@ function post(port: number, agent: http.Agent, path: string, body: string): Prom
         path,
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        // What the app's page sends: its Origin and a browser's Accept-Encoding (no session cookie before the sign-in).
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), origin: `http://127.0.0.1:${port}`, 'accept-encoding': 'gzip, deflate, br, zstd' },
       },
       (res) => {
         let text = '';

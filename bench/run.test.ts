@@ -35,9 +35,11 @@ describe('npm run bench', () => {
 
   it('runs each in its own process and puts every figure into one table, with failures and silent ones marked', async () => {
     const echoed: string[] = [];
+    const errors: string[] = [];
     const runs = [];
-    for (const file of findBenches(dir)) runs.push(await runBench(file, (t) => echoed.push(t), TSX));
+    for (const file of findBenches(dir)) runs.push(await runBench(file, (t) => echoed.push(t), TSX, (t) => errors.push(t)));
     expect(echoed.join('')).toContain('human-readable output');
+    expect(errors.join('')).toContain('Error: boom');
     expect(runs.map((r) => [r.bench, r.code === 0, r.results.length])).toEqual([
       ['broken', false, 1],
       ['fast', true, 2],

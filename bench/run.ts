@@ -31,15 +31,27 @@ export function findBenches(dir: string, only: readonly string[] = []): string[]
 /** This Node.js with this process's TypeScript loader (`tsx bench/run.ts` gives it). */
 const THIS_NODE = [process.execPath, ...process.execArgv];
 
-/** Runs one benchmark in a child process, passing its output on. */
-export function runBench(file: string, echo: (text: string) => void = (t) => process.stdout.write(t), runner: readonly string[] = THIS_NODE): Promise<BenchRun> {
+/**
+ * Runs one benchmark in a child process, passing its output on; its error output goes to this
+ * process's own unless `echoErrors` takes it.
+ */
+export function runBench(
+  file: string,
+  echo: (text: string) => void = (t) => process.stdout.write(t),
+  runner: readonly string[] = THIS_NODE,
+  echoErrors?: (text: string) => void,
+): Promise<BenchRun> {
   return new Promise((resolve) => {
     const [command, ...flags] = runner;
-    const child = spawn(command!, [...flags, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(command!, [...flags, file], { stdio: ['ignore', 'pipe', echoErrors ? 'pipe' : 'inherit'] });
+    if (echoErrors) {
+      child.stderr!.setEncoding('utf8');
+      child.stderr!.on('data', echoErrors);
+    }
     const results: BenchResult[] = [];
     let rest = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
       echo(chunk);
       const lines = (rest + chunk).split('\n');
       rest = lines.pop() ?? '';

@@ -148,7 +148,9 @@ async function measure(set: string, content: DemoContent, rounds: number, httpRo
           headers: {
             'content-type': 'application/x-www-form-urlencoded',
             'content-length': 0,
-            ...(acceptGzip ? { 'accept-encoding': 'gzip' } : {}),
+            // A phone's browser: its Accept-Encoding and the app's Origin (a first start has no cookie yet).
+            ...(acceptGzip ? { 'accept-encoding': 'gzip, deflate, br, zstd' } : {}),
+            origin: server.url,
           },
         },
         (res) => {

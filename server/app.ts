@@ -1,6 +1,5 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { BASE_PATH } from '../protocol/reply';
 import { installConsole } from './admin/console-routes';
@@ -12,6 +11,7 @@ import { migrations } from './db/migrations/index';
 import { createSqliteRepositories } from './db/repositories';
 import { seedDemo } from './db/seed';
 import { parseFormBody } from './http/form-body';
+import { installReplyCompression } from './http/reply-compression';
 import { loggerOptions, type LogDestination } from './http/logger-options';
 import { installHostRequired } from './http/host-header';
 import { installOriginCheck } from './http/origin-check';
@@ -99,9 +99,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     installReplyErrors(app);
     installSecurityHeaders(app, settings);
     installHostRequired(app);
-    // Text replies (the app's files, JSON) are compressed for clients that accept it. Request
-    // bodies are never inflated: the phone sends none compressed.
-    await app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
+    // Replies that many requests share are compressed once and kept (CachedReply, the app's files
+    // compressed at build time); the rest are compressed as they are sent. Request bodies are
+    // never inflated: the phone sends none compressed.
+    installReplyCompression(app);
 
     // Only the phone's form encoding is read; any other body type is refused (415). The upload
     // routes alone also read multipart.

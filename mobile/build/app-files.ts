@@ -25,7 +25,8 @@ export function appFilesListing(): Plugin {
     writeBundle() {
       const files = walk(outDir, [])
         .map((path) => relative(outDir, path).split(sep).join('/'))
-        .filter((path) => path !== APP_FILES && path !== 'sw.js' && !path.endsWith('.map'))
+        // Compressed copies are the server's business: the browser asks for the file itself.
+        .filter((path) => path !== APP_FILES && path !== 'sw.js' && !/\.(?:map|br|gz)$/.test(path))
         .sort();
       writeFileSync(join(outDir, APP_FILES), JSON.stringify(files));
     },

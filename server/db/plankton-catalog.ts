@@ -18,8 +18,8 @@ export interface PlanktonQuery {
 /** One plankton in the catalog: its record, already encoded, and its names prepared for matching. */
 export interface CatalogEntry {
   readonly id: number;
-  /** "," and the record as JSON, UTF-8: the form it takes after the first record of a list. */
-  readonly listed: Buffer;
+  /** The record as JSON, UTF-8 (a view of the block the repository read all records into). */
+  readonly record: Buffer;
   readonly names: SearchableNames;
 }
 
@@ -30,14 +30,20 @@ export function displayName(plankton: { genus: string | null; species: string | 
 
 const REPLY_START = Buffer.from('{"success":true,"data":[');
 const REPLY_END = Buffer.from(']}');
-const COMMA = Buffer.from(',');
+const COMMA = 0x2c;
 
 /** The reply {success: true, data: [records]} for catalog entries, in their order. */
 export function encodeRecordsReply(entries: readonly CatalogEntry[]): Buffer {
-  const parts: Buffer[] = [REPLY_START];
-  entries.forEach((entry, i) => parts.push(i === 0 ? entry.listed.subarray(1) : entry.listed));
-  parts.push(REPLY_END);
-  return Buffer.concat(parts);
+  let length = REPLY_START.length + REPLY_END.length + Math.max(0, entries.length - 1);
+  for (const entry of entries) length += entry.record.length;
+  const reply = Buffer.allocUnsafe(length);
+  let at = REPLY_START.copy(reply, 0);
+  entries.forEach((entry, i) => {
+    if (i > 0) reply[at++] = COMMA;
+    at += entry.record.copy(reply, at);
+  });
+  REPLY_END.copy(reply, at);
+  return reply;
 }
 
 /**
@@ -59,11 +65,7 @@ export class PlanktonCatalog {
       .map((p) => ({ key: displayName(p).toLowerCase(), p }))
       .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.p.id - b.p.id))
       .map(({ p }) => p);
-    this.entries = sorted.map((p) => ({
-      id: p.id,
-      listed: Buffer.concat([COMMA, p.json]),
-      names: new SearchableNames(p.genus, p.species, p.nameTh, p.nameEn),
-    }));
+    this.entries = sorted.map((p) => ({ id: p.id, record: p.json, names: new SearchableNames(p.genus, p.species, p.nameTh, p.nameEn) }));
     this.byId = new Map(this.entries.map((e) => [e.id, e]));
     this.nameIndex = new NameIndex(this.entries.map((e) => e.names));
     this.filterIndex = new FilterIndex(sorted.length, function* (position): Generator<[FilterKind, number]> {

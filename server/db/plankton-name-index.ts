@@ -16,31 +16,57 @@ function gramAt(text: string, i: number): number {
  * shorter keyword is looked for in all the names joined into one text, with repeated `indexOf`.
  */
 export class NameIndex {
-  /** Trigram to the ascending positions of the plankton whose names hold it. */
-  private readonly grams = new Map<number, Uint32Array>();
+  /** Trigram to its number: its plankton are `postings[listStarts[n]]` up to `postings[listStarts[n + 1]]`. */
+  private readonly grams = new Map<number, number>();
+  private readonly listStarts: Uint32Array;
+  /** Every trigram's ascending plankton positions, one list after the other. */
+  private readonly postings: Uint32Array;
   /** Every plankton's names, one per line, and a line break after each plankton. */
   private readonly text: string;
   /** Offset of each plankton's names in `text`, ascending, with the text's length at the end. */
   private readonly starts: Int32Array;
 
   constructor(names: readonly SearchableNames[]) {
-    const building = new Map<number, number[]>();
-    this.starts = new Int32Array(names.length + 1);
+    const texts = names.map((n) => n.text);
+    // First pass: how many plankton each trigram lists, so that the lists can share one array.
+    const counts: number[] = [];
+    const lastSeen: number[] = [];
+    this.starts = new Int32Array(texts.length + 1);
     let offset = 0;
-    names.forEach((n, position) => {
+    texts.forEach((text, position) => {
       this.starts[position] = offset;
-      offset += n.text.length + 1;
-      // Trigrams across the line breaks between names are listed too; keywords never hold one.
-      for (let i = 0; i + GRAM <= n.text.length; i++) {
-        const gram = gramAt(n.text, i);
-        let list = building.get(gram);
-        if (list === undefined) building.set(gram, (list = []));
-        if (list.at(-1) !== position) list.push(position);
+      offset += text.length + 1;
+      for (let i = 0; i + GRAM <= text.length; i++) {
+        const gram = gramAt(text, i);
+        let n = this.grams.get(gram);
+        if (n === undefined) {
+          this.grams.set(gram, (n = counts.length));
+          counts.push(0);
+          lastSeen.push(-1);
+        }
+        if (lastSeen[n] !== position) {
+          lastSeen[n] = position;
+          counts[n]! += 1;
+        }
       }
     });
-    this.starts[names.length] = offset;
-    this.text = names.map((n) => n.text).join('\n') + '\n';
-    for (const [gram, list] of building) this.grams.set(gram, Uint32Array.from(list));
+    this.starts[texts.length] = offset;
+    this.listStarts = new Uint32Array(counts.length + 1);
+    for (let n = 0; n < counts.length; n++) this.listStarts[n + 1] = this.listStarts[n]! + counts[n]!;
+    // Second pass: fill the lists in position order, so each comes out ascending.
+    this.postings = new Uint32Array(this.listStarts[counts.length]!);
+    const fill = Uint32Array.from(this.listStarts.subarray(0, counts.length));
+    lastSeen.fill(-1);
+    texts.forEach((text, position) => {
+      for (let i = 0; i + GRAM <= text.length; i++) {
+        const n = this.grams.get(gramAt(text, i))!;
+        if (lastSeen[n] === position) continue;
+        lastSeen[n] = position;
+        this.postings[fill[n]!++] = position;
+      }
+    });
+    // Trigrams across the line breaks between names are listed too; keywords never hold one.
+    this.text = texts.join('\n') + '\n';
   }
 
   /**
@@ -50,13 +76,18 @@ export class NameIndex {
    */
   candidates(keyword: string): ArrayLike<number> {
     if (keyword.length < GRAM) return this.scan(keyword);
-    let rarest: Uint32Array | undefined;
+    let rarest = -1;
+    let rarestLength = Infinity;
     for (let i = 0; i + GRAM <= keyword.length; i++) {
-      const list = this.grams.get(gramAt(keyword, i));
-      if (list === undefined) return [];
-      if (rarest === undefined || list.length < rarest.length) rarest = list;
+      const n = this.grams.get(gramAt(keyword, i));
+      if (n === undefined) return [];
+      const length = this.listStarts[n + 1]! - this.listStarts[n]!;
+      if (length < rarestLength) {
+        rarest = n;
+        rarestLength = length;
+      }
     }
-    return rarest!;
+    return this.postings.subarray(this.listStarts[rarest]!, this.listStarts[rarest + 1]!);
   }
 
   private scan(keyword: string): number[] {

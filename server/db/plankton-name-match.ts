@@ -26,28 +26,33 @@ export function normalizeKeyword(keyword: string): string | undefined {
 
 /** A plankton's names in comparable form, prepared once. */
 export class SearchableNames {
-  private readonly scientific: string[];
   /** Scientific names first, then common names. */
-  private readonly names: string[];
-  /** Every name, one per line: a keyword holds no line break, so it is found here iff in a name. */
-  readonly text: string;
+  private readonly names: readonly string[];
+  /** How many of `names` are scientific. */
+  private readonly scientific: number;
 
   constructor(genus: string | null, species: string | null, nameTh: string | null, nameEn: string | null) {
     const present = (names: (string | null)[]) => names.filter((n): n is string => n !== null && n !== '').map(comparable);
-    this.scientific = present([genus, species]);
-    this.names = [...this.scientific, ...present([nameTh, nameEn])];
-    this.text = this.names.join('\n');
+    const scientific = present([genus, species]);
+    this.names = [...scientific, ...present([nameTh, nameEn])];
+    this.scientific = scientific.length;
+  }
+
+  /** Every name, one per line: a keyword holds no line break, so it is found here iff in a name. */
+  get text(): string {
+    return this.names.join('\n');
   }
 
   /** The rank of the match with a keyword from `normalizeKeyword`, or undefined when none matches. */
   rank(keyword: string): MatchRank | undefined {
-    if (!this.text.includes(keyword)) return undefined;
     let prefix = false;
-    for (const name of this.names) {
+    let inside: MatchRank | undefined;
+    for (let i = 0; i < this.names.length; i++) {
+      const name = this.names[i]!;
       if (name === keyword) return 0;
       if (name.startsWith(keyword)) prefix = true;
+      else if (inside !== 2 && name.includes(keyword)) inside = i < this.scientific ? 2 : 3;
     }
-    if (prefix) return 1;
-    return this.scientific.some((n) => n.includes(keyword)) ? 2 : 3;
+    return prefix ? 1 : inside;
   }
 }

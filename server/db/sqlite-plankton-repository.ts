@@ -12,6 +12,8 @@ function isActiveFlag(flag: unknown): boolean {
   return true;
 }
 
+const EMPTY = Buffer.alloc(0);
+
 interface PlanktonRow {
   id: number;
   json: Buffer;
@@ -43,9 +45,10 @@ export class SqlitePlanktonRepository implements PlanktonRepository {
     this.statements = {
       latestMark: db.prepare('SELECT mark FROM update_mark ORDER BY id DESC LIMIT 1').pluck(),
       /*
-       * SQLite writes each record's JSON itself, handed over as bytes: the long texts are never
-       * turned into JavaScript strings only to be encoded again. The lineage is followed from the
-       * family up; a missing link leaves the levels above it empty.
+       * SQLite writes each record's JSON itself. Each text is encoded into one shared block as
+       * its row is read, so it is dropped young, and the records take one allocation rather than
+       * ten thousand small ones. The lineage is followed from the family up; a missing link leaves
+       * the levels above it empty.
        */
       plankton: db.prepare(
         `SELECT p.id, p.genus, p.species, p.name_th, p.name_en, p.active_flag,
@@ -90,11 +93,21 @@ export class SqlitePlanktonRepository implements PlanktonRepository {
     const read = (): PlanktonSnapshot => {
       const mark = (s.latestMark.get() as string | undefined) ?? null;
       const entries = new Map<number, PlanktonEntry>();
-      for (const row of s.plankton.all() as PlanktonRow[]) {
+      const spans: [PlanktonEntry, number, number][] = [];
+      let block = Buffer.allocUnsafeSlow(1 << 20);
+      let used = 0;
+      for (const row of s.plankton.iterate() as IterableIterator<PlanktonRow>) {
         if (!isActiveFlag(row.active_flag)) continue;
-        entries.set(row.id, {
+        const length = row.json.length;
+        if (used + length > block.length) {
+          const larger = Buffer.allocUnsafeSlow(Math.max(block.length * 2, used + length));
+          block.copy(larger, 0, 0, used);
+          block = larger;
+        }
+        row.json.copy(block, used);
+        const entry: PlanktonEntry = {
           id: row.id,
-          json: row.json,
+          json: EMPTY,
           genus: row.genus,
           species: row.species,
           nameTh: row.name_th,
@@ -105,8 +118,14 @@ export class SqlitePlanktonRepository implements PlanktonRepository {
           familyId: row.family_id,
           characterIds: [],
           mainCharacterIds: [],
-        });
+        };
+        entries.set(row.id, entry);
+        spans.push([entry, used, used + length]);
+        used += length;
       }
+      // The block is kept for as long as the records are: trim what the last doubling left over.
+      if (block.length - used > used / 8) block = Buffer.from(block.subarray(0, used));
+      for (const [entry, start, end] of spans) entry.json = block.subarray(start, end);
       for (const row of s.characters.all() as CharacterRow[]) {
         const entry = entries.get(row.owner);
         if (entry === undefined || !isActiveFlag(row.active_flag)) continue;

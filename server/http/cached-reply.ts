@@ -1,39 +1,30 @@
-import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-/** Replies shorter than this are not worth compressing. */
-const MIN_GZIP_BYTES = 1024;
-
-/** Whether an Accept-Encoding header admits gzip (a q-value of 0 refuses it). */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
-  if (header === undefined) return false;
-  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
-    const [name, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
-    if (name !== 'gzip' && name !== '*') continue;
-    const q = params.find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  }
-  return false;
-}
+import { chooseEncoding, compressBody, COMPRESS_MIN_BYTES, varyOnEncoding, type Encoding } from './content-encoding';
 
 /**
- * A JSON reply built once and sent many times: the encoded bytes are kept, and the gzip form is
- * made on the first request that accepts it.
+ * A JSON reply built once and sent many times: the encoded bytes are kept, and each compressed
+ * form (Brotli, gzip) is made once, on the first request that asks for it, and kept beside them.
+ * A reply below the compression line is always sent as it is.
  */
 export class CachedReply {
   readonly body: Buffer;
-  private gzipped: Buffer | undefined;
+  private readonly compressed: Partial<Record<Encoding, Buffer>> = {};
 
-  constructor(json: string) {
-    this.body = Buffer.from(json, 'utf8');
+  constructor(json: string | Buffer) {
+    this.body = typeof json === 'string' ? Buffer.from(json, 'utf8') : json;
+  }
+
+  /** The body in an encoding, compressing it the first time it is asked for. */
+  encoded(encoding: Encoding): Buffer {
+    return (this.compressed[encoding] ??= compressBody(this.body, encoding));
   }
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (this.body.length >= MIN_GZIP_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
-      this.gzipped ??= gzipSync(this.body);
-      return reply.header('content-encoding', 'gzip').send(this.gzipped);
-    }
-    return reply.send(this.body);
+    reply.type('application/json; charset=utf-8');
+    if (this.body.length < COMPRESS_MIN_BYTES) return reply.send(this.body);
+    varyOnEncoding(reply);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding === undefined) return reply.send(this.body);
+    return reply.header('content-encoding', encoding).send(this.encoded(encoding));
   }
 }

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../../mobile/build/precompressed-files';
 import { buildTestApp, formPost, makeTempDir, removeTempDirs, testSettings } from '../testing/temp-app';
 
 let app: FastifyInstance | undefined;
@@ -60,17 +61,43 @@ describe('security headers', () => {
 });
 
 describe('compression and caching', () => {
-  it('compresses app files and JSON for clients that accept it, and only for them', async () => {
-    app = await buildTestApp(testSettings({ appDir: builtApp() }));
-    const script = await app.inject({ url: '/assets/main.js', headers: { 'accept-encoding': 'gzip' } });
-    expect(script.headers['content-encoding']).toBe('gzip');
-    expect(gunzipSync(script.rawPayload).toString()).toContain('console.log');
-    expect((await app.inject({ url: '/assets/main.js', headers: { 'accept-encoding': 'br, gzip' } })).headers['content-encoding']).toBe('br');
-    expect((await app.inject('/assets/main.js')).headers['content-encoding']).toBeUndefined();
+  const BROWSER = 'gzip, deflate, br, zstd';
 
-    const json = await app.inject({ method: 'POST', url: '/1341/get-country', headers: { 'accept-encoding': 'gzip', 'content-type': 'application/x-www-form-urlencoded' } });
-    expect(json.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(json.rawPayload).toString()).success).toBe(true);
+  it('sends the app files compressed at build time as they are, and the plain file without a copy', async () => {
+    const appDir = builtApp();
+    precompressFolder(appDir);
+    fs.writeFileSync(path.join(appDir, 'assets', 'other.js'), `console.log(${JSON.stringify('y'.repeat(5000))});`);
+    app = await buildTestApp(testSettings({ appDir }));
+    const script = path.join(appDir, 'assets', 'main.js');
+    for (const [accept, encoding, file] of [[BROWSER, 'br', `${script}.br`], ['gzip', 'gzip', `${script}.gz`], ['identity', undefined, script]] as const) {
+      const res = await app.inject({ url: '/assets/main.js', headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(res.rawPayload.equals(fs.readFileSync(file)), accept).toBe(true);
+      expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+      expect(res.headers.vary).toContain('accept-encoding');
+      expect(res.headers['cache-control']).toContain('immutable');
+      expect(res.headers.etag).toBeDefined();
+    }
+    const other = await app.inject({ url: '/assets/other.js', headers: { 'accept-encoding': BROWSER } });
+    expect(other.headers['content-encoding']).toBeUndefined();
+    expect(other.body).toContain('yyyy');
+  });
+
+  it('compresses a JSON reply made for one request for clients that accept it, and only for them', async () => {
+    app = await buildTestApp(testSettings({ appDir: builtApp() }));
+    const countries = (accept?: string) =>
+      app!.inject({ method: 'POST', url: '/1341/get-country', headers: { 'content-type': 'application/x-www-form-urlencoded', ...(accept && { 'accept-encoding': accept }) } });
+    const br = await countries(BROWSER);
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toContain('accept-encoding');
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString()).success).toBe(true);
+    const gz = await countries('gzip;q=1, br;q=0');
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString()).success).toBe(true);
+    const plain = await countries();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().success).toBe(true);
+    // Small replies go out as they are.
+    expect((await app.inject({ url: '/health', headers: { 'accept-encoding': BROWSER } })).headers['content-encoding']).toBeUndefined();
   });
 
   it('caches uploaded pictures for good (new content, new name) and revalidates reference pictures', async () => {

@@ -78,6 +78,9 @@ export async function servePhoneApp(app: FastifyInstance, appDir: string, policy
     list: false,
     redirect: false,
     index: ['index.html'],
+    // The build writes a Brotli (.br) and a gzip (.gz) copy beside each text file; the one the
+    // client accepts is sent as it is, and the plain file when there is none.
+    preCompressed: true,
     allowedPath: withoutSymlinks(appDir),
     setHeaders(reply, filePath) {
       reply.header('cache-control', filePath.startsWith(assets) ? IMMUTABLE : REVALIDATE);

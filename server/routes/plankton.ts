@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { ENDPOINTS } from '../../protocol/reply';
-import { encodeRecordsReply, type CatalogEntry, type PlanktonCatalog } from '../db/plankton-catalog';
+import { encodeRecordsReply, type CatalogEntry } from '../db/plankton-catalog';
+import { PlanktonSearchReplies } from '../db/plankton-catalog-replies';
 import { PlanktonCatalogCache } from '../db/plankton-catalog-cache';
 import { CachedReply } from '../http/cached-reply';
 import type { RoutePlugin } from '../route-context';
@@ -25,25 +26,17 @@ export const planktonRoutes: RoutePlugin = async (app, { repos }) => {
     catalogs.current();
   });
 
-  // The unfiltered list is the largest reply and the same for everyone: encoded once per catalog.
-  let everything: { catalog: PlanktonCatalog; reply: CachedReply } | undefined;
-  const everythingReply = (catalog: PlanktonCatalog): CachedReply => {
-    if (everything?.catalog !== catalog) {
-      everything = { catalog, reply: new CachedReply(encodeRecordsReply(catalog.entries).toString('utf8')) };
-    }
-    return everything.reply;
-  };
+  // Searches repeat across phones: each reply is encoded and compressed once per catalog.
+  const searchReplies = new PlanktonSearchReplies();
+  const nothingFound = new CachedReply(encodeRecordsReply([]));
 
   app.post<{ Body: SearchFields }>(
     ENDPOINTS.searchPlankton,
     { schema: { body: searchBodySchema } },
     async (request, reply) => {
       const query = parseSearchFields(request.body);
-      if (query === undefined) return sendRecords(reply, []);
-      const catalog = catalogs.current();
-      const found = catalog.search(query);
-      // A search that filters nothing answers the catalog's own list.
-      return found === catalog.entries ? everythingReply(catalog).send(request, reply) : sendRecords(reply, found);
+      if (query === undefined) return nothingFound.send(request, reply);
+      return searchReplies.reply(catalogs.current(), query).send(request, reply);
     },
   );
 

@@ -1,0 +1,62 @@
+// The server process of the load benchmarks: the server as it is deployed (plain node on the built
+// JavaScript in dist/, logging at "info" to a file), on the data folder the benchmark has filled.
+// Two routes are added behind the same hooks (origin check, session, named-user check) as the
+// ceilings: one answers a small constant reply, the other whatever bytes the benchmark last gave
+// it, compressed once as any shared reply is. It reports its peak memory and its CPU to the
+// benchmark, which forks it. No collection is ever forced.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const dist = new URL('../dist/', import.meta.url);
+const { startServer } = await import(new URL('server/start.js', dist).href);
+const { routes } = await import(new URL('server/routes/index.js', dist).href);
+const { CachedReply } = await import(new URL('server/http/cached-reply.js', dist).href);
+
+const root = process.env.MARISORN_BENCH_ROOT;
+// Kept equal to the paths in load.ts.
+const CONSTANT_PATH = '/bench-constant';
+const SAME_BYTES_PATH = '/bench-same-bytes';
+
+const constant = new CachedReply(JSON.stringify({ success: true, data: [] }));
+let sameBytes = constant;
+
+/** Any form fields, as the app's own routes take them: texts of bounded length. */
+const anyFields = { type: 'object', additionalProperties: { type: 'string', maxLength: 300 } };
+async function ceilingRoutes(app) {
+  app.post(CONSTANT_PATH, { schema: { body: anyFields } }, async (request, reply) => constant.send(request, reply));
+  app.post(SAME_BYTES_PATH, { schema: { body: anyFields } }, async (request, reply) => sameBytes.send(request, reply));
+}
+
+const log = fs.openSync(path.join(root, 'server.log'), 'a');
+const settings = { port: 0, host: '127.0.0.1', dataDir: path.join(root, 'var'), appDir: path.join(root, 'dist'), logLevel: 'info' };
+routes.push(ceilingRoutes);
+const server = await startServer(settings, { content: null, logDestination: { write: (line) => fs.writeSync(log, line) } });
+
+let maxRss = process.memoryUsage().rss;
+const sampler = setInterval(() => (maxRss = Math.max(maxRss, process.memoryUsage().rss)), 20);
+let cpuAtStart = process.cpuUsage();
+process.on('message', (message) => {
+  if (message.type === 'start') {
+    maxRss = process.memoryUsage().rss;
+    cpuAtStart = process.cpuUsage();
+  } else if (message.type === 'same-bytes') {
+    sameBytes = new CachedReply(Buffer.from(message.body, 'base64'));
+    process.send({ type: 'same-bytes-set' });
+  } else if (message.type === 'stop') {
+    const cpu = process.cpuUsage(cpuAtStart);
+    const memory = process.memoryUsage();
+    process.send({
+      type: 'stopped',
+      maxRssMb: Math.max(maxRss, memory.rss) / 2 ** 20,
+      rssMb: memory.rss / 2 ** 20,
+      heapMb: memory.heapUsed / 2 ** 20,
+      externalMb: memory.external / 2 ** 20,
+      cpuMs: (cpu.user + cpu.system) / 1000,
+    });
+  }
+});
+process.on('disconnect', () => {
+  clearInterval(sampler);
+  void server.close().then(() => fs.closeSync(log));
+});
+process.send({ type: 'ready', url: server.url, rssMb: process.memoryUsage().rss / 2 ** 20 });

@@ -18,4 +18,14 @@ export interface SessionRepository {
   delete(idHash: string): void;
   /** Ends every session of a user, except the one given. */
   deleteForUser(userId: number, exceptIdHash?: string): void;
+  /**
+   * The newest conversation entry this session's phone has been shown: null until it is first
+   * set, undefined for an unknown session.
+   */
+  shownMessage(idHash: string): number | null | undefined;
+  /**
+   * Moves the session's mark forward to `messageId` (from none as well); with `ifAtLeast`, only
+   * when the mark already stands there or later. Whether it moved.
+   */
+  markShown(idHash: string, messageId: number, ifAtLeast?: number): boolean;
 }

@@ -9,6 +9,9 @@ export class SqliteSessionRepository implements SessionRepository {
   private readonly updateExpiry;
   private readonly remove;
   private readonly removeForUser;
+  private readonly shownOf;
+  private readonly updateShown;
+  private readonly updateShownAfter;
 
   constructor(private readonly db: Database.Database) {
     this.insert = db.prepare('INSERT INTO account_session (id_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
@@ -24,6 +27,13 @@ export class SqliteSessionRepository implements SessionRepository {
     this.updateExpiry = db.prepare('UPDATE account_session SET expires_at = ? WHERE id_hash = ?');
     this.remove = db.prepare('DELETE FROM account_session WHERE id_hash = ?');
     this.removeForUser = db.prepare('DELETE FROM account_session WHERE account_id = ? AND id_hash IS NOT ?');
+    this.shownOf = db.prepare<[string], { shown_message_id: number | null }>('SELECT shown_message_id FROM account_session WHERE id_hash = ?');
+    this.updateShown = db.prepare<[number, string, number]>(
+      'UPDATE account_session SET shown_message_id = ? WHERE id_hash = ? AND (shown_message_id IS NULL OR shown_message_id < ?)',
+    );
+    this.updateShownAfter = db.prepare<[number, string, number, number]>(
+      'UPDATE account_session SET shown_message_id = ? WHERE id_hash = ? AND shown_message_id < ? AND shown_message_id >= ?',
+    );
   }
 
   create(idHash: string, userId: number, now: number, expiresAt: number, keepPerUser: number): void {
@@ -49,5 +59,14 @@ export class SqliteSessionRepository implements SessionRepository {
 
   deleteForUser(userId: number, exceptIdHash?: string): void {
     this.removeForUser.run(userId, exceptIdHash ?? null);
+  }
+
+  shownMessage(idHash: string): number | null | undefined {
+    return this.shownOf.get(idHash)?.shown_message_id;
+  }
+
+  markShown(idHash: string, messageId: number, ifAtLeast?: number): boolean {
+    const result = ifAtLeast === undefined ? this.updateShown.run(messageId, idHash, messageId) : this.updateShownAfter.run(messageId, idHash, messageId, ifAtLeast);
+    return result.changes > 0;
   }
 }

@@ -1,6 +1,17 @@
 import type Database from 'better-sqlite3';
 import type { MessageEntry } from '../../protocol/message';
-import type { Conversation, EncodedConversation, MessageContent, MessageRepository, NewMessage, ThreadSummary } from './message-repository';
+import type { QuotaState } from './message-quota';
+import type {
+  AddedEntry,
+  Conversation,
+  ConversationMarks,
+  EncodedConversation,
+  MessageContent,
+  MessageRepository,
+  NewMessage,
+  QuotaCharge,
+  ThreadSummary,
+} from './message-repository';
 
 interface EntryRow {
   id: number;
@@ -10,6 +21,25 @@ interface EntryRow {
   created_at: string;
 }
 
+interface ThreadRow {
+  last_message_id: number;
+  shown_message_id: number;
+  waiting_since_id: number | null;
+  minute_start: number;
+  minute_bytes: number;
+  day_start: number;
+  day_bytes: number;
+}
+
+interface SummaryRow {
+  id: number;
+  name: string;
+  surname: string;
+  email: string | null;
+  created_at: string;
+  sender: string;
+}
+
 function toEntry(row: EntryRow): MessageEntry {
   const entry: MessageEntry = { from: row.sender, time: row.created_at };
   if (row.text !== null) entry.text = row.text;
@@ -17,23 +47,35 @@ function toEntry(row: EntryRow): MessageEntry {
   return entry;
 }
 
-const EMPTY_LIST = Buffer.from('[]');
+const toSummary = (row: SummaryRow): ThreadSummary => ({
+  userId: row.id,
+  name: row.name,
+  surname: row.surname,
+  email: row.email ?? '',
+  lastTime: row.created_at,
+  unanswered: row.sender === 'user',
+});
 
-/** The encoded list with one more entry at its end. */
-function appendEncoded(list: Buffer, entry: MessageEntry): Buffer {
-  const encoded = Buffer.from(JSON.stringify(entry));
-  if (list.length <= 2) return Buffer.concat([Buffer.from('['), encoded, Buffer.from(']')]);
-  return Buffer.concat([list.subarray(0, list.length - 1), Buffer.from(','), encoded, Buffer.from(']')]);
-}
+const NO_QUOTA: QuotaState = { minuteStart: 0, minuteBytes: 0, dayStart: 0, dayBytes: 0 };
+const quotaOf = (row: ThreadRow | undefined): QuotaState =>
+  row ? { minuteStart: row.minute_start, minuteBytes: row.minute_bytes, dayStart: row.day_start, dayBytes: row.day_bytes } : NO_QUOTA;
 
+const SUMMARY = `SELECT a.id, a.name, a.surname, a.email, m.created_at, m.sender
+  FROM message_thread t JOIN message m ON m.id = t.last_message_id JOIN account a ON a.id = t.account_id`;
+
+/**
+ * Entries are only ever appended: a write inserts one row into `message` and updates the
+ * conversation's one row in `message_thread` (its newest entry, who is waiting, the budget).
+ */
 export class SqliteMessageRepository implements MessageRepository {
   private readonly insert;
-  private readonly encodedOf;
+  private readonly threadOf;
   private readonly upsertThread;
   private readonly entriesOf;
-  private readonly threadOf;
+  private readonly newestOf;
   private readonly updateShown;
-  private readonly threadList;
+  private readonly waiting;
+  private readonly answered;
   private readonly addInTransaction;
   private readonly readConversation;
   private readonly images;
@@ -42,35 +84,40 @@ export class SqliteMessageRepository implements MessageRepository {
     this.insert = db.prepare<[number, string, number | null, string | null, string | null, string], EntryRow>(
       'INSERT INTO message (account_id, sender, admin_id, text, img, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, sender, text, img, created_at',
     );
-    this.encodedOf = db.prepare<[number], { last_message_id: number; shown_message_id: number; entries_json: Buffer }>(
-      'SELECT last_message_id, shown_message_id, entries_json FROM message_thread WHERE account_id = ?',
+    this.threadOf = db.prepare<[number], ThreadRow>(
+      'SELECT last_message_id, shown_message_id, waiting_since_id, minute_start, minute_bytes, day_start, day_bytes FROM message_thread WHERE account_id = ?',
     );
     this.upsertThread = db.prepare(
-      `INSERT INTO message_thread (account_id, last_message_id, entries_json) VALUES (?, ?, ?)
-       ON CONFLICT (account_id) DO UPDATE SET last_message_id = excluded.last_message_id, entries_json = excluded.entries_json`,
+      `INSERT INTO message_thread (account_id, last_message_id, waiting_since_id, minute_start, minute_bytes, day_start, day_bytes)
+       VALUES (@userId, @lastId, @waitingSince, @minuteStart, @minuteBytes, @dayStart, @dayBytes)
+       ON CONFLICT (account_id) DO UPDATE SET last_message_id = excluded.last_message_id, waiting_since_id = excluded.waiting_since_id,
+         minute_start = excluded.minute_start, minute_bytes = excluded.minute_bytes, day_start = excluded.day_start, day_bytes = excluded.day_bytes`,
     );
-    this.entriesOf = db.prepare<[number], EntryRow>(
-      'SELECT id, sender, text, img, created_at FROM message WHERE account_id = ? ORDER BY id',
+    this.entriesOf = db.prepare<[number], EntryRow>('SELECT id, sender, text, img, created_at FROM message WHERE account_id = ? ORDER BY id');
+    this.newestOf = db.prepare<[number, number], EntryRow>(
+      'SELECT id, sender, text, img, created_at FROM message WHERE account_id = ? ORDER BY id DESC LIMIT ?',
     );
     this.images = db.prepare<[], { img: string }>('SELECT img FROM message WHERE img IS NOT NULL');
-    this.threadOf = db.prepare<[number], { shown_message_id: number }>('SELECT shown_message_id FROM message_thread WHERE account_id = ?');
-    this.updateShown = db.prepare(
-      'UPDATE message_thread SET shown_message_id = ? WHERE account_id = ? AND shown_message_id < ?',
-    );
-    this.threadList = db.prepare<[number], { id: number; name: string; surname: string; email: string | null; created_at: string; sender: string }>(
-      `SELECT a.id, a.name, a.surname, a.email, m.created_at, m.sender
-       FROM message_thread t JOIN message m ON m.id = t.last_message_id JOIN account a ON a.id = t.account_id
-       ORDER BY m.sender = 'user' DESC, t.last_message_id DESC
-       LIMIT ?`,
-    );
+    this.updateShown = db.prepare('UPDATE message_thread SET shown_message_id = ? WHERE account_id = ? AND shown_message_id < ?');
+    this.waiting = db.prepare<[], SummaryRow>(`${SUMMARY} WHERE t.waiting_since_id IS NOT NULL ORDER BY t.waiting_since_id`);
+    this.answered = db.prepare<[number], SummaryRow>(`${SUMMARY} WHERE t.waiting_since_id IS NULL ORDER BY t.last_message_id DESC LIMIT ?`);
 
-    this.addInTransaction = db.transaction((userId: number, sender: NewMessage, content: MessageContent, time: string) => {
-      const row = this.insert.get(userId, sender.from, sender.adminId ?? null, content.text ?? null, content.img ?? null, time)!;
-      const entry = toEntry(row);
-      const list = this.encodedOf.get(userId)?.entries_json ?? EMPTY_LIST;
-      this.upsertThread.run(userId, row.id, appendEncoded(list, entry));
-      return entry;
-    });
+    this.addInTransaction = db.transaction(
+      (userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): AddedEntry | { retryAfterMs: number } => {
+        const thread = this.threadOf.get(userId);
+        let quota = quotaOf(thread);
+        if (charge) {
+          const charged = charge(quota);
+          if ('retryAfterMs' in charged) return charged;
+          quota = charged;
+        }
+        const row = this.insert.get(userId, sender.from, sender.adminId ?? null, content.text ?? null, content.img ?? null, time)!;
+        // A user's entry keeps the conversation waiting since the first one after the last answer.
+        const waitingSince = sender.from === 'user' ? (thread?.waiting_since_id ?? row.id) : null;
+        this.upsertThread.run({ userId, lastId: row.id, waitingSince, ...quota });
+        return { entry: toEntry(row), id: row.id, previousId: thread?.last_message_id ?? 0 };
+      },
+    );
     // One read transaction, so the entries and the thread's mark agree.
     this.readConversation = db.transaction((userId: number): Conversation => {
       const thread = this.threadOf.get(userId);
@@ -81,8 +128,13 @@ export class SqliteMessageRepository implements MessageRepository {
     });
   }
 
-  add(userId: number, sender: NewMessage, content: MessageContent, time: string): MessageEntry {
-    return this.addInTransaction(userId, sender, content, time);
+  add(userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): AddedEntry | { retryAfterMs: number } {
+    // Immediate: two processes charging one account at once take turns rather than both reading the old budget.
+    return this.addInTransaction.immediate(userId, sender, content, time, charge);
+  }
+
+  quota(userId: number): QuotaState {
+    return quotaOf(this.threadOf.get(userId));
   }
 
   imagePaths(): string[] {
@@ -93,24 +145,27 @@ export class SqliteMessageRepository implements MessageRepository {
     return this.readConversation(userId);
   }
 
-  encodedConversation(userId: number): EncodedConversation {
-    const row = this.encodedOf.get(userId);
-    if (!row) return { json: EMPTY_LIST, lastId: 0, shownId: 0 };
-    return { json: row.entries_json, lastId: row.last_message_id, shownId: row.shown_message_id };
+  marks(userId: number): ConversationMarks {
+    const row = this.threadOf.get(userId);
+    return row ? { lastId: row.last_message_id, shownId: row.shown_message_id } : { lastId: 0, shownId: 0 };
+  }
+
+  encodedConversation(userId: number, limit = -1): EncodedConversation {
+    const { lastId, shownId } = this.marks(userId);
+    if (lastId === 0) return { json: Buffer.from('[]'), lastId, shownId };
+    const rows = limit < 0 ? this.entriesOf.all(userId) : this.newestOf.all(userId, limit).reverse();
+    return { json: Buffer.from(JSON.stringify(rows.map(toEntry))), lastId: rows.at(-1)?.id ?? lastId, shownId };
   }
 
   markShown(userId: number, messageId: number): void {
     this.updateShown.run(messageId, userId, messageId);
   }
 
-  threads(limit: number): ThreadSummary[] {
-    return this.threadList.all(limit).map((row) => ({
-      userId: row.id,
-      name: row.name,
-      surname: row.surname,
-      email: row.email ?? '',
-      lastTime: row.created_at,
-      unanswered: row.sender === 'user',
-    }));
+  waitingThreads(): ThreadSummary[] {
+    return this.waiting.all().map(toSummary);
+  }
+
+  answeredThreads(limit: number): ThreadSummary[] {
+    return this.answered.all(limit).map(toSummary);
   }
 }

@@ -5,6 +5,7 @@ import { accountTables } from './003-accounts';
 import { knownClientTables } from './004-known-clients';
 import { messageTables } from './005-messages';
 import { adminTables } from './006-admin';
+import { messageMarks } from './007-message-marks';
 
 /** Every schema change, oldest first. Append new ones; never edit or reorder applied ones. */
-export const migrations: readonly Migration[] = [referenceData, addressTables, accountTables, knownClientTables, messageTables, adminTables];
+export const migrations: readonly Migration[] = [referenceData, addressTables, accountTables, knownClientTables, messageTables, adminTables, messageMarks];

@@ -11,10 +11,13 @@ export class SqliteSessionRepository implements SessionRepository {
   private readonly removeForUser;
   private readonly shownOf;
   private readonly updateShown;
-  private readonly updateShownAfter;
 
   constructor(private readonly db: Database.Database) {
-    this.insert = db.prepare('INSERT INTO account_session (id_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+    // A new phone starts from the newest conversation entry any phone of the account was shown.
+    this.insert = db.prepare(
+      `INSERT INTO account_session (id_hash, account_id, created_at, expires_at, shown_message_id)
+       VALUES (@idHash, @userId, @now, @expiresAt, coalesce((SELECT shown_message_id FROM message_thread WHERE account_id = @userId), 0))`,
+    );
     this.purge = db.prepare('DELETE FROM account_session WHERE expires_at <= ?');
     // Sessions are extended on use, so the latest expiry is the most recent use; the new one stays.
     this.trim = db.prepare(`
@@ -31,15 +34,12 @@ export class SqliteSessionRepository implements SessionRepository {
     this.updateShown = db.prepare<[number, string, number]>(
       'UPDATE account_session SET shown_message_id = ? WHERE id_hash = ? AND (shown_message_id IS NULL OR shown_message_id < ?)',
     );
-    this.updateShownAfter = db.prepare<[number, string, number, number]>(
-      'UPDATE account_session SET shown_message_id = ? WHERE id_hash = ? AND shown_message_id < ? AND shown_message_id >= ?',
-    );
   }
 
   create(idHash: string, userId: number, now: number, expiresAt: number, keepPerUser: number): void {
     this.db.transaction(() => {
       this.purge.run(now);
-      this.insert.run(idHash, userId, now, expiresAt);
+      this.insert.run({ idHash, userId, now, expiresAt });
       this.trim.run({ userId, idHash, keep: keepPerUser });
     })();
   }
@@ -65,8 +65,7 @@ export class SqliteSessionRepository implements SessionRepository {
     return this.shownOf.get(idHash)?.shown_message_id;
   }
 
-  markShown(idHash: string, messageId: number, ifAtLeast?: number): boolean {
-    const result = ifAtLeast === undefined ? this.updateShown.run(messageId, idHash, messageId) : this.updateShownAfter.run(messageId, idHash, messageId, ifAtLeast);
-    return result.changes > 0;
+  markShown(idHash: string, messageId: number): void {
+    this.updateShown.run(messageId, idHash, messageId);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConversationReplies } from './conversation-replies';
+import { ConversationReplies, IN_USE_MS } from './conversation-replies';
 import type { EncodedConversation } from './message-repository';
 
 /** Conversations of `size` bytes of text each; counts how often one is read and encoded. */
@@ -7,10 +7,9 @@ function conversations(size: number) {
   const lastIds = new Map<number, number>();
   const reads: number[] = [];
   const repository = {
-    encodedConversation(userId: number, limit?: number): EncodedConversation {
+    encodedConversation(userId: number): EncodedConversation {
       reads.push(userId);
       const lastId = lastIds.get(userId) ?? 1;
-      expect(limit).toBe(200);
       return { json: Buffer.from(JSON.stringify([{ from: 'user', text: 'x'.repeat(size), time: String(lastId) }])), lastId, shownId: 0 };
     },
   };
@@ -40,23 +39,34 @@ describe('ConversationReplies', () => {
     expect(reads).toEqual([1, 1, 1]);
   });
 
-  it('keeps at most its budget, letting the least recently polled conversations go', () => {
+  it('keeps at most its budget: idle conversations give way, and past it a newcomer is answered without being kept', () => {
     const { repository, reads } = conversations(10_000);
-    // Room for about two conversations of 10 KB (each counted twice, for its compressed copies).
-    const replies = new ConversationReplies(repository, 50_000);
+    let now = 0;
+    // Room for two conversations of 10 KB (each counted twice, for its compressed copies).
+    const replies = new ConversationReplies(repository, 50_000, () => now);
     replies.reply(1, 1, false);
     replies.reply(2, 1, false);
-    replies.reply(1, 1, false); // 2 is now the least recently polled
+    // Both are in use: 3 is answered but not kept, rather than pushing out a phone that polls.
     replies.reply(3, 1, false);
-    expect(replies.size).toBeLessThanOrEqual(50_000);
+    replies.reply(3, 1, false);
     replies.reply(1, 1, false);
-    replies.reply(3, 1, false);
-    expect(reads).toEqual([1, 2, 3]);
-    replies.reply(2, 1, false);
-    expect(reads).toEqual([1, 2, 3, 2]);
+    expect(reads).toEqual([1, 2, 3, 3]);
 
-    for (let user = 10; user < 1000; user++) replies.reply(user, 1, user % 2 === 0);
+    now = IN_USE_MS + 1;
+    replies.reply(1, 1, false);
+    replies.reply(3, 1, false); // 2 has not been polled for a while: it gives way
+    replies.reply(3, 1, false);
+    replies.reply(1, 1, false);
+    expect(reads).toEqual([1, 2, 3, 3, 3]);
+    replies.reply(2, 1, false);
+    expect(reads).toEqual([1, 2, 3, 3, 3, 2]);
     expect(replies.size).toBeLessThanOrEqual(50_000);
+
+    for (let user = 10; user < 1000; user++) {
+      now += IN_USE_MS;
+      replies.reply(user, 1, user % 2 === 0);
+      expect(replies.size).toBeLessThanOrEqual(50_000);
+    }
     // A conversation larger than the whole budget is still answered.
     const huge = new ConversationReplies(conversations(100_000).repository, 50_000);
     expect(decoded(huge, 1, 1, false).data.msg[0].text).toHaveLength(100_000);

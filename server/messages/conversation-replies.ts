@@ -1,9 +1,6 @@
 import { CachedReply } from '../http/cached-reply';
 import type { MessageRepository } from './message-repository';
 
-/** The newest entries a poll carries; the console shows the whole conversation. */
-export const POLL_ENTRIES = 200;
-
 const NO_NEWS_HEAD = '{"success":true,"data":{"newMsg":false,"msg":';
 const NEWS_HEAD = '{"success":true,"data":{"newMsg":true,"msg":';
 const TAIL = '}}';
@@ -11,9 +8,17 @@ const TAIL = '}}';
 /** What one kept reply costs besides its body: its compressed copies take at most as much again. */
 const replyCost = (reply: CachedReply) => 2 * reply.body.length + 256;
 
+/**
+ * A conversation polled within this long is not let go to make room for another: phones poll
+ * every 2 to 10 s, each in turn, and giving way to every newcomer would keep none of them.
+ */
+export const IN_USE_MS = 30_000;
+
 interface Kept {
   /** The newest entry the replies hold. */
   lastId: number;
+  /** When a poll last asked for it (ms, monotonic). */
+  usedAt: number;
   noNews: CachedReply;
   /** Made when a phone with news first asks for it. */
   news?: CachedReply;
@@ -34,6 +39,7 @@ export class ConversationReplies {
   constructor(
     private readonly messages: Pick<MessageRepository, 'encodedConversation'>,
     private readonly budgetBytes: number,
+    private readonly clock: () => number = () => performance.now(),
   ) {}
 
   /** The reply for a poll that knows the conversation's newest entry is `lastId`. */
@@ -43,13 +49,14 @@ export class ConversationReplies {
       // Most recently used last.
       this.kept.delete(userId);
       this.kept.set(userId, kept);
+      kept.usedAt = this.clock();
     } else {
       kept = this.build(userId);
     }
     if (!newMsg) return kept.noNews;
     if (!kept.news) {
       kept.news = new CachedReply(NEWS_HEAD + kept.noNews.body.toString('utf8', Buffer.byteLength(NO_NEWS_HEAD)));
-      this.resize(kept, kept.bytes + replyCost(kept.news));
+      this.resize(userId, kept, kept.bytes + replyCost(kept.news));
     }
     return kept.news;
   }
@@ -66,11 +73,11 @@ export class ConversationReplies {
 
   private build(userId: number): Kept {
     this.drop(userId);
-    const { json, lastId } = this.messages.encodedConversation(userId, POLL_ENTRIES);
+    const { json, lastId } = this.messages.encodedConversation(userId);
     const noNews = new CachedReply(NO_NEWS_HEAD + json.toString('utf8') + TAIL);
-    const kept: Kept = { lastId, noNews, bytes: 0 };
+    const kept: Kept = { lastId, usedAt: this.clock(), noNews, bytes: 0 };
     this.kept.set(userId, kept);
-    this.resize(kept, replyCost(noNews));
+    this.resize(userId, kept, replyCost(noNews));
     return kept;
   }
 
@@ -81,15 +88,22 @@ export class ConversationReplies {
     this.bytes -= old.bytes;
   }
 
-  /** Counts a kept entry at its new size and lets the least recently used go past the budget. */
-  private resize(kept: Kept, bytes: number): void {
+  /**
+   * Counts a kept entry at its new size; past the budget, lets the least recently used go that
+   * are no longer in use, and then this one itself if that was not enough (it is still sent).
+   */
+  private resize(userId: number, kept: Kept, bytes: number): void {
     this.bytes += bytes - kept.bytes;
     kept.bytes = bytes;
-    for (const [userId, oldest] of this.kept) {
-      // The one just asked for stays, even alone past the budget: it is being sent.
-      if (this.bytes <= this.budgetBytes || oldest === kept) break;
-      this.kept.delete(userId);
+    const idleSince = this.clock() - IN_USE_MS;
+    for (const [oldestId, oldest] of this.kept) {
+      if (this.bytes <= this.budgetBytes || oldest === kept || oldest.usedAt > idleSince) break;
+      this.kept.delete(oldestId);
       this.bytes -= oldest.bytes;
+    }
+    if (this.bytes > this.budgetBytes && this.kept.get(userId) === kept) {
+      this.kept.delete(userId);
+      this.bytes -= kept.bytes;
     }
   }
 }

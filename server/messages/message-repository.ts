@@ -14,6 +14,9 @@ export interface Conversation {
   shownId: number;
 }
 
+/** The newest entries a poll carries; the console shows the whole conversation. */
+export const POLL_ENTRIES = 200;
+
 /** The newest entries of a conversation, encoded as a poll sends them. */
 export interface EncodedConversation {
   /** UTF-8 JSON of the MessageEntry list, oldest first. */
@@ -68,8 +71,8 @@ export interface MessageRepository {
   conversation(userId: number): Conversation;
   /** What a poll needs to know first, read many times a second. */
   marks(userId: number): ConversationMarks;
-  /** The newest `limit` entries, oldest first, encoded (all of them without a limit). */
-  encodedConversation(userId: number, limit?: number): EncodedConversation;
+  /** The newest `POLL_ENTRIES` entries, oldest first, encoded when the newest was written. */
+  encodedConversation(userId: number): EncodedConversation;
   /** Records that some phone has been shown the entries up to `messageId`; never moves backwards. */
   markShown(userId: number, messageId: number): void;
   /** Every unanswered conversation, the one waiting longest first. */

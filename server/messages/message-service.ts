@@ -34,9 +34,9 @@ export interface PhoneSession {
  * reports `newMsg` when the conversation holds a later entry, be it an administrator's answer or
  * the user's own entry sent from another phone. A poll without `check` (the open conversation)
  * marks everything it returns as shown for its phone; a poll with `check` (the top bar's check)
- * marks nothing. A phone's first poll starts from the newest entry any phone of the account was
- * shown, so signing in on a new phone brings no old news; the entry a phone sends is not news to
- * that phone.
+ * marks nothing. A phone that signs in starts from the newest entry any phone of the account
+ * was shown, so a new phone brings no old news; the entry a phone sends is not news to that
+ * phone. Only news and sends write a mark: a poll without news writes nothing.
  *
  * The user's own entries are held to a byte budget per minute and per day (`MessageLimits`).
  */
@@ -88,23 +88,23 @@ export class MessageService {
 
   private add(userId: number, sender: NewMessage, content: MessageContent, bytes: number, phone: PhoneSession | undefined): MessageEntry {
     const now = this.now();
-    if (phone) this.phoneMark(phone, this.messages.marks(userId).shownId);
+    const mark = phone && this.phoneMark(phone, this.messages.marks(userId).shownId);
     const cost = entryCost(bytes);
     const budget = sender.from === 'user' ? (state: Parameters<typeof charge>[0]) => charge(state, cost, now.getTime(), this.limits) : undefined;
     const added = this.messages.add(userId, sender, content, now.toISOString(), budget);
     if ('retryAfterMs' in added) throw limitError(added.retryAfterMs, this.limits);
     // The phone that sent it has it on screen: unless it had news still unseen, its mark moves on.
-    if (phone && this.sessions.markShown(phone.idHash, added.id, added.previousId)) this.messages.markShown(userId, added.id);
+    if (phone && mark !== undefined && mark >= added.previousId) this.markShown(phone, added.id);
     this.replies.written(userId);
     return added.entry;
   }
 
-  /** The phone's mark; a phone that has none yet starts from `accountShown`. */
+  /**
+   * The newest entry the phone has been shown. A session from before phones kept their own mark
+   * follows the account's until it marks one itself; nothing is written for it on a poll.
+   */
   private phoneMark(phone: PhoneSession, accountShown: number): number {
-    const mark = this.sessions.shownMessage(phone.idHash);
-    if (mark !== null && mark !== undefined) return mark;
-    this.sessions.markShown(phone.idHash, accountShown);
-    return accountShown;
+    return this.sessions.shownMessage(phone.idHash) ?? accountShown;
   }
 
   private markShown(phone: PhoneSession, messageId: number): void {

@@ -17,26 +17,27 @@ function addAccounts(db: Database.Database) {
   for (const [email, name] of [['a@example.org', 'อลิซ'], ['b@example.org', 'บ๊อบ'], ['c@example.org', '']]) account.run(email, name);
 }
 
-function repository() {
+function repository(recentEntries?: number) {
   const db = openDatabase(path.join(makeTempDir(), 'test.sqlite'));
   addAccounts(db);
-  return { db, messages: new SqliteMessageRepository(db) };
+  return { db, messages: new SqliteMessageRepository(db, recentEntries) };
 }
 
 describe('SqliteMessageRepository', () => {
-  it('encodes the conversation as its entries, whatever the texts hold, and the newest ones alone when asked', () => {
-    const { db, messages } = repository();
+  it('encodes the newest entries as they are, whatever the texts hold, as the window fills and then moves on', () => {
+    const { db, messages } = repository(5);
     const texts = ['"quoted" \\ back\\slash', '\u0000 nul and \u2028 separators', '😀 ไทย', ']', '[', ' '];
     texts.forEach((text, i) => messages.add(1, i % 2 ? ADMIN : USER, { text }, `2026-01-0${i + 1}T00:00:00.000Z`));
     messages.add(1, USER, { img: './upload/message/x.jpg' }, '2026-02-01T00:00:00.000Z');
     const { entries, lastId } = messages.conversation(1);
     expect(entries.map((e) => e.text ?? e.img)).toEqual([...texts, './upload/message/x.jpg']);
-    const whole = messages.encodedConversation(1);
-    expect(JSON.parse(whole.json.toString('utf8'))).toEqual(entries);
-    expect([whole.lastId, whole.shownId]).toEqual([lastId, 0]);
-    const newest = messages.encodedConversation(1, 3);
-    expect([JSON.parse(newest.json.toString('utf8')), newest.lastId]).toEqual([entries.slice(-3), lastId]);
-    expect(JSON.parse(messages.encodedConversation(2, 3).json.toString('utf8'))).toEqual([]);
+    const encoded = messages.encodedConversation(1);
+    expect(JSON.parse(encoded.json.toString('utf8'))).toEqual(entries.slice(-5));
+    expect([encoded.lastId, encoded.shownId]).toEqual([lastId, 0]);
+    // While the window has room, each entry is appended to it.
+    for (const text of texts.slice(0, 4)) messages.add(2, USER, { text }, '2026-01-01T00:00:00.000Z');
+    expect(JSON.parse(messages.encodedConversation(2).json.toString('utf8'))).toEqual(messages.conversation(2).entries);
+    expect(JSON.parse(messages.encodedConversation(3).json.toString('utf8'))).toEqual([]);
     db.close();
   });
 

@@ -102,7 +102,7 @@ describe('the console', () => {
     await phone.close();
   });
 
-  it('shows markup a user wrote as that text, lists the unanswered first, and refreshes by itself', async () => {
+  it('shows markup a user wrote as that text, lists the unanswered first, the longest waiting first, and refreshes by itself', async () => {
     const markup = '<img src=x onerror=alert(1)>';
     const older = await appUser('older');
     await say(older, 'คำถามแรก');
@@ -126,9 +126,11 @@ describe('the console', () => {
       consolePage.$$eval('#threads li', (items) =>
         items.map((li) => [li.querySelector('a')!.dataset.email, li.querySelector('.mark') !== null]),
       );
-    expect((await listed()).slice(0, 2)).toEqual([
-      [writer.email, true],
+    // Every waiting question is listed, the one waiting longest first.
+    const waiting = (await listed()).filter(([email]) => email === writer.email || email === older.email);
+    expect(waiting).toEqual([
       [older.email, true],
+      [writer.email, true],
     ]);
 
     // Answered, the conversation goes below the unanswered ones.

@@ -44,15 +44,20 @@ interface Phone {
 
 let serial = 0;
 
-/** A phone past its first run on which a new user (registered over HTTP) has signed in on the login screen. */
-async function signedInPhone(): Promise<Phone> {
+/**
+ * A phone past its first run on which a user has signed in on the login screen: a new user
+ * (registered over HTTP), or the account of `email`.
+ */
+async function signedInPhone(existing?: string): Promise<Phone> {
   serial += 1;
-  const email = `asker-${serial}-${Date.now().toString(36)}@example.org`;
-  const registered = await fetch(`${server.url}/1341/register-user`, {
-    method: 'POST',
-    body: new URLSearchParams({ email, password: PASSWORD, name: 'ผู้ถาม', surname: 'ทดสอบ' }),
-  });
-  expect(((await registered.json()) as { success: boolean }).success).toBe(true);
+  const email = existing ?? `asker-${serial}-${Date.now().toString(36)}@example.org`;
+  if (existing === undefined) {
+    const registered = await fetch(`${server.url}/1341/register-user`, {
+      method: 'POST',
+      body: new URLSearchParams({ email, password: PASSWORD, name: 'ผู้ถาม', surname: 'ทดสอบ' }),
+    });
+    expect(((await registered.json()) as { success: boolean }).success).toBe(true);
+  }
 
   const context = await phoneContext(browser, 'granted');
   await context.addInitScript(() => {
@@ -212,6 +217,31 @@ describe('the conversation on the phone', () => {
     expect(area.content).toBeGreaterThan(area.height);
     expect(area.top + area.height).toBeGreaterThanOrEqual(area.content - 1);
     await phone.context.close();
+  });
+
+  it("two phones on one account each get the news: an answer one of them has shown, and a text sent from the other", async () => {
+    const a = await signedInPhone();
+    const b = await signedInPhone(a.email);
+    await openFromMenu(a.page);
+    const console = await adminConsole();
+
+    await answerInConsole(console, a.email, 'เป็นไดอะตอมครับ');
+    await a.page.waitForFunction(() => document.querySelector('#msgShow .chatEntryAdmin .chatBubble')?.textContent === 'เป็นไดอะตอมครับ', undefined, { timeout: 2000 + 1500 });
+    // Phone A has shown it; phone B, on the search screen, still gets it as news.
+    await b.page.waitForSelector('#msgNotice:not([hidden])', { timeout: 10_000 + 2500 });
+    await openFromMenu(b.page);
+    expect((await drawn(b.page)).map(({ from, text }) => ({ from, text }))).toEqual([{ from: 'admin', text: 'เป็นไดอะตอมครับ' }]);
+
+    await a.page.tap('#closeMsg');
+    await waitForScreens(a.page, ['head', 'home']);
+    await send(b, 'ขอบคุณครับ');
+    await a.page.waitForSelector('#msgNotice:not([hidden])', { timeout: 10_000 + 2500 });
+    await openFromMenu(a.page);
+    expect((await drawn(a.page)).map((e) => e.text)).toEqual(['เป็นไดอะตอมครับ', 'ขอบคุณครับ']);
+    // The phone that sent it was not told of its own text.
+    expect(await b.page.getAttribute('#msgNotice', 'hidden')).not.toBeNull();
+    await a.context.close();
+    await b.context.close();
   });
 
   it('a picture from the gallery shows in the conversation and in the console; a tap opens it large', async () => {

@@ -16,9 +16,9 @@ export interface MessageEntry {
 
 /** The `data` of a "/get-msg" reply. */
 export interface GetMsgData {
-  /** True when the conversation holds an entry later than the newest one the app has been shown. */
+  /** True when the conversation holds an entry later than the newest one this phone has been shown. */
   newMsg: boolean;
-  /** The whole conversation, oldest first. */
+  /** The newest entries of the conversation (at most 200), oldest first. */
   msg: MessageEntry[];
 }
 

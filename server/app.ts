@@ -14,6 +14,8 @@ import { parseFormBody } from './http/form-body';
 import { installReplyCompression } from './http/reply-compression';
 import { loggerOptions, type LogDestination } from './http/logger-options';
 import { installHostRequired } from './http/host-header';
+import { MESSAGE_PICTURE_FOLDER } from './messages/message-routes';
+import { MessageService } from './messages/message-service';
 import { installOriginCheck } from './http/origin-check';
 import { DEFAULT_HTTP_LIMITS } from './http/http-limits';
 import { installHealth } from './http/health';
@@ -120,7 +122,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     installHealth(app, db, settings.appDir);
 
     const uploads = new PictureUploads(settings);
-    const context = { settings, repos, syncReplies: new SyncReplies(repos.reference), uploads };
+    const messages = new MessageService(repos.messages, repos.sessions, settings.messages);
+    const context = { settings, repos, syncReplies: new SyncReplies(repos.reference), uploads, messages };
     await app.register(
       async (api) => {
         for (const plugin of routes) await api.register(plugin, { ...context });
@@ -131,7 +134,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await shareRoutes(app, settings, options.contentImgDir ?? CONTENT_IMG_DIR);
     await installConsole(app, context);
     await servePictures(app, options.contentImgDir ?? CONTENT_IMG_DIR, `${BASE_PATH}/img/`, { names: 'stay' });
-    await servePictures(app, uploads.uploadRoot, `${BASE_PATH}/${UPLOAD_DIR}/`, { names: 'change-with-content' });
+    await servePictures(app, uploads.uploadRoot, `${BASE_PATH}/${UPLOAD_DIR}/`, { names: 'change-with-content', privateUnder: [MESSAGE_PICTURE_FOLDER] });
     await servePhoneApp(app, settings.appDir, appPolicy(settings));
 
     await app.ready();

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Repositories } from './db/repositories';
+import type { MessageService } from './messages/message-service';
 import type { Settings } from './settings';
 import type { SyncReplies } from './sync-replies';
 import type { PictureUploads } from './uploads/picture-uploads';
@@ -10,6 +11,8 @@ export interface RouteContext {
   repos: Repositories;
   syncReplies: SyncReplies;
   uploads: PictureUploads;
+  /** The conversations' rules and their encoded replies, shared by the app's routes and the console. */
+  messages: MessageService;
 }
 
 /** A group of endpoints, registered under the base path. */

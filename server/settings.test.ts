@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_HTTP_LIMITS } from './http/http-limits';
+import { DEFAULT_MESSAGE_LIMITS } from './messages/message-limits';
 import { DEFAULT_ACCOUNT_LIMITS, loadSettings, SettingsError } from './settings';
 
 describe('loadSettings', () => {
@@ -13,6 +14,7 @@ describe('loadSettings', () => {
       logLevel: 'info',
       limits: DEFAULT_ACCOUNT_LIMITS,
       http: DEFAULT_HTTP_LIMITS,
+      messages: DEFAULT_MESSAGE_LIMITS,
     });
   });
 
@@ -28,6 +30,11 @@ describe('loadSettings', () => {
       ...DEFAULT_ACCOUNT_LIMITS,
       signInPerAddress: 500,
       sessionsPerAccount: 3,
+    });
+    expect(loadSettings({ MESSAGE_BYTES_PER_MINUTE: '65536', MESSAGE_CACHE_MB: '16' }).messages).toEqual({
+      ...DEFAULT_MESSAGE_LIMITS,
+      bytesPerMinute: 65536,
+      cacheMb: 16,
     });
   });
 
@@ -54,6 +61,8 @@ describe('loadSettings', () => {
     [{ HTTP_IDLE_TIMEOUT: '0' }, /HTTP_IDLE_TIMEOUT must be a whole number above 0/],
     [{ HTTP_MAX_CONNECTIONS: 'many' }, /HTTP_MAX_CONNECTIONS/],
     [{ HTTP_HEADERS_TIMEOUT: '60', HTTP_REQUEST_TIMEOUT: '30' }, /HTTP_HEADERS_TIMEOUT must not be longer/],
+    [{ MESSAGE_BYTES_PER_DAY: '0' }, /MESSAGE_BYTES_PER_DAY must be a whole number above 0, not "0"/],
+    [{ MESSAGE_BYTES_PER_MINUTE: '2000000', MESSAGE_BYTES_PER_DAY: '1000000' }, /MESSAGE_BYTES_PER_DAY must not be smaller/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { readHttpLimits, type HttpLimits } from './http/http-limits';
+import { readMessageLimits, type MessageLimits } from './messages/message-limits';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -39,6 +40,8 @@ export interface Settings {
   iosStoreUrl?: string;
   /** Time-outs and connection caps; the defaults of DEFAULT_HTTP_LIMITS when unset. */
   http?: HttpLimits;
+  /** What an account may write to its conversation; `DEFAULT_MESSAGE_LIMITS` when unset. */
+  messages?: MessageLimits;
 }
 
 /** How often sign-ins, registrations and address checks may be tried, and how many sessions an account keeps. */
@@ -230,5 +233,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     androidStoreUrl: linkAddress(env, 'ANDROID_STORE_URL'),
     iosStoreUrl: linkAddress(env, 'IOS_STORE_URL'),
     http: readHttpLimits(env),
+    messages: readMessageLimits(env),
   };
 }

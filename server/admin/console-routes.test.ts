@@ -7,6 +7,7 @@ import { AdminAccounts } from './admin-accounts';
 import { SqliteAdminRepository } from './sqlite-admin-repository';
 import { databasePath, openDatabase } from '../db/database';
 import { DEFAULT_ACCOUNT_LIMITS, type Settings } from '../settings';
+import { SqliteMessageRepository } from '../messages/sqlite-message-repository';
 
 let app: FastifyInstance;
 let settings: Settings;
@@ -166,5 +167,34 @@ describe('console answers', () => {
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(message);
     expect((await poll(alice)).msg).toEqual([]);
+  });
+});
+
+describe('console list', () => {
+  it('lists every waiting question, the longest waiting first, however many newer accounts write', async () => {
+    const db = openDatabase(databasePath(settings.dataDir));
+    try {
+      const account = db.prepare("INSERT INTO account (email, name, created_at, updated_at) VALUES (?, ?, 'x', 'x')");
+      const messages = new SqliteMessageRepository(db);
+      const at = (minute: number) => new Date(Date.UTC(2026, 4, 1, 8, minute)).toISOString();
+      const ids = Array.from({ length: 302 }, (_, i) => Number(account.run(`u${i}@example.org`, `ผู้ใช้${i}`).lastInsertRowid));
+      messages.add(ids[0]!, { from: 'user' }, { text: 'the oldest question' }, at(0));
+      messages.add(ids[1]!, { from: 'user' }, { text: 'answered' }, at(1));
+      messages.add(ids[1]!, { from: 'admin', adminId: null }, { text: 'answer' }, at(2));
+      for (const id of ids.slice(2)) messages.add(id, { from: 'user' }, { text: 'a newer question' }, at(3));
+      messages.add(ids[0]!, { from: 'user' }, { text: 'a follow-up' }, at(4));
+    } finally {
+      db.close();
+    }
+    const page = await app.inject({ method: 'GET', url: '/admin', headers: { cookie: await signIn() } });
+    const listed = [...page.body.matchAll(/<li class="thread([^"]*)">\s*<a href="\/admin\/conversations\/\d+" data-email="u(\d+)@/g)].map((m) => [
+      Number(m[2]),
+      m[1]!.includes('is-unanswered'),
+    ]);
+    expect(listed).toEqual([
+      [0, true],
+      ...Array.from({ length: 300 }, (_, i) => [i + 2, true]),
+      [1, false],
+    ]);
   });
 });

@@ -4,7 +4,7 @@ import { requestClient, setDeviceCookie } from '../accounts/device-cookie';
 import { sendHtmlPage } from '../http/html-page';
 import { TooManyAttemptsError } from '../http/rate-limit';
 import { MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from '../messages/message-routes';
-import { MAX_MESSAGE_LENGTH, MessageService, MessageTextError } from '../messages/message-service';
+import { MAX_MESSAGE_LENGTH, MessageTextError } from '../messages/message-service';
 import type { RouteContext, RoutePlugin } from '../route-context';
 import { text } from '../routes/account-fields';
 import { MAX_PASSWORD_LENGTH } from '../routes/account-passwords';
@@ -27,8 +27,8 @@ class NoSuchUserError extends Error {
   override name = 'NoSuchUserError';
 }
 
-/** Conversations listed at most. */
-const THREADS_SHOWN = 300;
+/** Answered conversations listed at most, after every unanswered one. */
+const ANSWERED_SHOWN = 100;
 
 const asset = (name: string) => fs.readFileSync(new URL(`./public/${name}`, import.meta.url), 'utf8');
 
@@ -53,10 +53,9 @@ const userIdParams = {
  * request without an administrator's session, before its body is read; an app user's session is
  * another cookie and opens nothing here.
  */
-export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads }) => {
+export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads, messages: service }) => {
   const accounts = new AdminAccounts(repos.admins);
   const sessions = new AdminSessions(repos.admins, settings);
-  const service = new MessageService(repos.messages);
   const signInLimits = consoleSignInLimits(accountLimits(settings), repos.admins);
   const admins = new WeakMap<FastifyRequest, { session: AdminSession; email: string }>();
 
@@ -70,7 +69,8 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads
 
   const view = (request: FastifyRequest, extra: Partial<ConsoleView> = {}): ConsoleView => ({
     adminEmail: signedIn(request).email,
-    threads: repos.messages.threads(THREADS_SHOWN),
+    // Every waiting question is listed, the longest waiting first, so none drops out of sight.
+    threads: [...repos.messages.waitingThreads(), ...repos.messages.answeredThreads(ANSWERED_SHOWN)],
     ...extra,
   });
   /** The console with one conversation open; 404 when the user does not exist. */

@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Cache lifetime of files whose names change whenever their content does. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The same for pictures meant for one person: kept by their browser, never by a shared cache. */
+const PRIVATE_IMMUTABLE = 'private, max-age=31536000, immutable';
 /** Files kept under the same name when they change: cached, but asked about again on each use. */
 const REVALIDATE = 'no-cache';
 
@@ -28,6 +30,8 @@ export function withoutSymlinks(root: string): (pathname: string) => boolean {
 export interface PictureFolder {
   /** Whether a picture's name changes with its content (uploads get new names), or stays. */
   names: 'change-with-content' | 'stay';
+  /** Sub-folders whose pictures belong to one conversation: no shared cache may keep them. */
+  privateUnder?: readonly string[];
 }
 
 /**
@@ -37,6 +41,8 @@ export interface PictureFolder {
 export async function servePictures(app: FastifyInstance, root: string, prefix: string, folder: PictureFolder): Promise<void> {
   fs.mkdirSync(root, { recursive: true, mode: 0o700 });
   const cacheControl = folder.names === 'change-with-content' ? IMMUTABLE : REVALIDATE;
+  const privateDirs = (folder.privateUnder ?? []).map((sub) => path.join(root, sub) + path.sep);
+  const privateCacheControl = folder.names === 'change-with-content' ? PRIVATE_IMMUTABLE : `private, ${REVALIDATE}`;
   await app.register(fastifyStatic, {
     root,
     prefix,
@@ -45,8 +51,8 @@ export async function servePictures(app: FastifyInstance, root: string, prefix: 
     index: false,
     redirect: false,
     allowedPath: withoutSymlinks(root),
-    setHeaders(reply) {
-      reply.header('cache-control', cacheControl);
+    setHeaders(reply, filePath) {
+      reply.header('cache-control', privateDirs.some((dir) => filePath.startsWith(dir)) ? privateCacheControl : cacheControl);
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     },
   });

@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GetMsgData } from '../../protocol/message';
 import { databasePath, openDatabase } from '../db/database';
 import { PASSWORD, post, postMultipart, sessionCookie, signUp } from '../routes/account-test-helpers';
@@ -103,36 +105,61 @@ describe('/send-msg and /get-msg', () => {
 });
 
 describe('newMsg', () => {
-  // Each step acts, then polls with `check` or as the open conversation (or not at all), and
-  // expects `newMsg`.
-  type Step = [action: 'answer' | 'send from another phone' | null, poll: 'check' | 'open' | null, newMsg?: boolean];
+  // Two phones signed in to one account, then a third. Each step acts (an administrator answers, or a
+  // phone sends a text and then polls as the open conversation does after a send), or polls from
+  // one phone with `check` or as the open conversation, and expects `newMsg`.
+  type Phone = 'A' | 'B' | 'C';
+  type Step = ['answer'] | ['send', Phone] | ['sign in', Phone] | [Phone, 'check' | 'open', boolean];
   const steps: Step[] = [
-    [null, 'check', false],
-    [null, 'open', false],
-    ['answer', 'check', true],
-    [null, 'check', true], // a check marks nothing
-    [null, 'open', true], // the open conversation sees the news and marks it shown
-    [null, 'open', false],
-    [null, 'check', false],
-    ['send from another phone', 'check', true],
-    [null, 'open', true],
-    ['answer', null],
-    ['answer', 'open', true], // two answers, one poll marks both
-    [null, 'check', false],
+    ['A', 'check', false],
+    ['B', 'check', false],
+    ['answer'],
+    ['A', 'check', true],
+    ['A', 'check', true], // a check marks nothing
+    ['A', 'open', true], // the open conversation sees the news and marks it shown, for its phone
+    ['A', 'open', false],
+    ['B', 'check', true], // the other phone still has it to show
+    ['B', 'open', true],
+    ['B', 'check', false],
+    ['send', 'B'],
+    ['B', 'check', false], // a phone's own entry is no news to it
+    ['A', 'check', true], // but it is to the account's other phone
+    ['A', 'open', true],
+    ['A', 'check', false],
+    ['answer'],
+    ['answer'],
+    ['B', 'open', true], // two answers, one poll marks both
+    ['B', 'check', false],
+    ['sign in', 'C'],
+    ['C', 'check', false], // a new phone starts from what the account's phones were shown
+    ['A', 'check', true],
+    ['send', 'A'],
+    ['A', 'check', false],
+    ['answer'],
+    ['C', 'check', true],
   ];
 
-  it('reports entries later than the newest one the app was shown', async () => {
+  it('is kept per signed-in phone: an answer and an entry sent from one phone are news to the others', async () => {
     const alice = await signUp(app, 'alice@example.com');
-    const otherPhone = sessionCookie(await post(app, '/login', { email: 'alice@example.com', password: PASSWORD }))!;
+    const signIn = async () => sessionCookie(await post(app, '/login', { email: 'alice@example.com', password: PASSWORD }))!;
+    const phones: Record<Phone, string> = { A: alice.cookie, B: await signIn(), C: '' };
     const seen: Step[] = [];
-    for (const [i, [action, kind]] of steps.entries()) {
-      if (action === 'answer') adminAnswer(alice, `answer ${i}`);
-      if (action === 'send from another phone') expect((await send(alice, `from the other phone ${i}`, otherPhone)).statusCode).toBe(200);
-      seen.push(kind === null ? [action, kind] : [action, kind, (await poll(alice, kind === 'check')).newMsg]);
+    for (const [i, step] of steps.entries()) {
+      if (step[0] === 'answer') adminAnswer(alice, `answer ${i}`);
+      else if (step[0] === 'send') {
+        expect((await send(alice, `from phone ${step[1]} ${i}`, phones[step[1]])).statusCode).toBe(200);
+        await poll({ ...alice, cookie: phones[step[1]] }, false);
+      } else if (step[0] === 'sign in') phones[step[1]] = await signIn();
+      if (step.length < 3) {
+        seen.push(step);
+        continue;
+      }
+      const [phone, kind] = step as [Phone, 'check' | 'open', boolean];
+      seen.push([phone, kind, (await poll({ ...alice, cookie: phones[phone] }, kind === 'check')).newMsg]);
     }
     expect(seen).toEqual(steps);
     const { msg } = await poll(alice, true);
-    expect(msg.map((m) => m.from)).toEqual(['admin', 'user', 'admin', 'admin']);
+    expect(msg.map((m) => m.from)).toEqual(['admin', 'user', 'admin', 'admin', 'user', 'admin']);
   });
 
   it('is per user: news for one user is not news for another', async () => {
@@ -141,6 +168,102 @@ describe('newMsg', () => {
     adminAnswer(alice, 'hello alice');
     expect(await poll(bob, true)).toEqual({ newMsg: false, msg: [] });
     expect((await poll(alice, true)).newMsg).toBe(true);
+  });
+});
+
+describe('the poll', () => {
+  it('carries the newest 200 entries, oldest first, and sees entries written by another process', async () => {
+    const alice = await signUp(app, 'alice@example.com');
+    const db = openDatabase(databasePath(settings.dataDir));
+    const elsewhere = new SqliteMessageRepository(db);
+    try {
+      for (let i = 0; i < 204; i++) elsewhere.add(Number(alice.id), { from: 'user' }, { text: `t${i}` }, new Date().toISOString());
+      const first = await poll(alice, false);
+      expect([first.msg.length, first.msg[0]!.text, first.msg.at(-1)!.text]).toEqual([200, 't4', 't203']);
+      elsewhere.add(Number(alice.id), { from: 'admin', adminId: null }, { text: 'answer' }, new Date().toISOString());
+      const next = await poll(alice, true);
+      expect([next.newMsg, next.msg.length, next.msg[0]!.text, next.msg.at(-1)!.text]).toEqual([true, 200, 't5', 'answer']);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ['a phone browser', 'gzip, deflate, br, zstd'],
+    ['gzip only', 'gzip'],
+    ['Brotli only', 'br'],
+    ['no compression', undefined],
+  ])('is compressed once at most for %s', async (_, acceptEncoding) => {
+    const alice = await signUp(app, 'alice@example.com');
+    const text = 'ตัวอย่างน้ำจากบ่อกุ้ง '.repeat(40);
+    for (let i = 0; i < 3; i++) await send(alice, `${text}${i}`);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/1341/get-msg',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: alice.cookie, ...(acceptEncoding && { 'accept-encoding': acceptEncoding }) },
+      payload: `user_id=${alice.id}`,
+    });
+    const encoding = res.headers['content-encoding'];
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+    if (acceptEncoding === undefined) expect(encoding).toBeUndefined();
+    expect(JSON.parse(body.toString('utf8')).data.msg.map((m: { text: string }) => m.text)).toEqual([0, 1, 2].map((i) => `${text}${i}`));
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+});
+
+describe('message limits', () => {
+  const limits = { bytesPerMinute: 4 * 1024, bytesPerDay: 8 * 1024, cacheMb: 64 };
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-05-01T08:00:00Z') });
+    await app.close();
+    settings = testSettings({ messages: limits });
+    app = await buildTestApp(settings, { content: null });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('holds an account to its bytes per minute and per day, refusing with 429 and Retry-After', async () => {
+    const alice = await signUp(app, 'alice@example.com');
+    const bob = await signUp(app, 'bob@example.com');
+    // Every entry counts at least 1 KiB: four short texts fill the minute.
+    for (let i = 0; i < 4; i++) expect((await send(alice, `short ${i}`)).statusCode).toBe(200);
+    const refused = await send(alice, 'one too many');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ success: false, msg: expect.stringMatching(/Too many messages.*4 KiB a minute and 8 KiB a day/) });
+    expect(Number(refused.headers['retry-after'])).toBe(60);
+    const picture = await upload({ user_id: alice.id }, await png(), alice.cookie);
+    expect([picture.statusCode, Number(picture.headers['retry-after'])]).toEqual([429, 60]);
+    expect((await send(bob, 'another account has its own budget')).statusCode).toBe(200);
+
+    vi.setSystemTime(new Date('2026-05-01T08:00:45Z'));
+    expect(Number((await send(alice, 'still full')).headers['retry-after'])).toBe(15);
+    vi.setSystemTime(new Date('2026-05-01T08:01:00Z'));
+    for (let i = 0; i < 4; i++) expect((await send(alice, `next minute ${i}`)).statusCode).toBe(200);
+    vi.setSystemTime(new Date('2026-05-01T08:02:00Z'));
+    const dayFull = await send(alice, 'the day is full');
+    expect([dayFull.statusCode, Number(dayFull.headers['retry-after'])]).toEqual([429, 24 * 3600 - 120]);
+
+    expect((await poll(alice, false)).msg.map((m) => m.text)).toEqual([...[0, 1, 2, 3].map((i) => `short ${i}`), ...[0, 1, 2, 3].map((i) => `next minute ${i}`)]);
+    expect(fs.readdirSync(messageDir())).toEqual([]);
+  });
+
+  it('counts a picture by its file, and refuses one that does not fit after it is read', async () => {
+    const alice = await signUp(app, 'alice@example.com');
+    const bob = await signUp(app, 'bob@example.com');
+    // About 30 KB as a JPEG: more than the whole budget.
+    const noisy = await sharp(crypto.randomBytes(200 * 200 * 3), { raw: { width: 200, height: 200, channels: 3 } }).png().toBuffer();
+    expect((await send(alice, 'ก'.repeat(1000))).statusCode).toBe(200); // 3000 bytes of 4096
+    const res = await upload({ user_id: alice.id }, noisy, alice.cookie);
+    expect([res.statusCode, Number(res.headers['retry-after'])]).toEqual([429, 24 * 3600]);
+    expect(fs.readdirSync(messageDir())).toEqual([]);
+    expect((await poll(alice, false)).msg.map((m) => m.text)).toEqual(['ก'.repeat(1000)]);
+    // Windows that hold nothing yet take one entry larger than the whole limit, and then no more.
+    expect((await upload({ user_id: bob.id }, noisy, bob.cookie)).statusCode).toBe(200);
+    expect((await upload({ user_id: bob.id }, noisy, bob.cookie)).statusCode).toBe(429);
+    expect((await poll(bob, false)).msg).toEqual([expect.objectContaining({ img: expect.any(String) })]);
+    expect(fs.readdirSync(messageDir())).toHaveLength(1);
   });
 });
 
@@ -154,6 +277,8 @@ describe('/upload-messageimage', () => {
     expect(fs.readdirSync(messageDir())).toEqual([path.basename(msg[0]!.img!)]);
     const served = await app.inject({ method: 'GET', url: `/1341${msg[0]!.img!.slice(1)}` });
     expect(served.statusCode).toBe(200);
+    // It belongs to one conversation: kept by the browser, never by a shared cache.
+    expect(served.headers['cache-control']).toBe('private, max-age=31536000, immutable');
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 60, height: 40 });
   });
 

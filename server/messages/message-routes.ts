@@ -1,20 +1,24 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { MESSAGE_ENDPOINTS, MESSAGE_IMAGE_FILE_KEY } from '../../protocol/message';
+import type { FastifyRequest } from 'fastify';
 import { sessionUserId } from '../http/session';
 import type { RoutePlugin } from '../route-context';
 import { InputError, text } from '../routes/account-fields';
-import { MAX_MESSAGE_LENGTH, MessageService, MessageTextError } from './message-service';
+import { UPLOAD_PATH } from '../uploads/picture-uploads';
+import { MAX_MESSAGE_LENGTH, MessageTextError } from './message-service';
 
 /** Where the pictures of the conversations go under the uploads, and how large they are kept. */
 export const MESSAGE_PICTURE_FOLDER = 'message';
 export const MESSAGE_PICTURE_SIDE = 1600;
 
-const NEWS_HEAD = Buffer.from('{"success":true,"data":{"newMsg":true,"msg":');
-const NO_NEWS_HEAD = Buffer.from('{"success":true,"data":{"newMsg":false,"msg":');
-const REPLY_TAIL = Buffer.from('}}');
+/** Where a picture of a conversation lies on disk, by its server path. */
+const pictureFile = (uploadRoot: string, serverPath: string) => path.join(uploadRoot, serverPath.slice(UPLOAD_PATH.length));
 
 /** The user's own conversation: read it, write a text, send a picture. */
-export const messageRoutes: RoutePlugin = async (app, { repos, uploads }) => {
-  const service = new MessageService(repos.messages);
+export const messageRoutes: RoutePlugin = async (app, { repos, uploads, messages: service }) => {
+  /** The signed-in phone; refuses with 401 without a session. */
+  const phone = (request: FastifyRequest) => ({ userId: sessionUserId(request), idHash: request.session!.idHash });
 
   app.post<{ Body: { user_id: string; check?: string } }>(
     MESSAGE_ENDPOINTS.getMsg,
@@ -25,10 +29,7 @@ export const messageRoutes: RoutePlugin = async (app, { repos, uploads }) => {
     },
     async (request, reply) => {
       const check = request.body.check === 'true' || request.body.check === '1';
-      const { newMsg, msg } = service.poll(sessionUserId(request), check);
-      // The stored conversation is sent as its bytes stand: {success, data: GetMsgData}.
-      const head = newMsg ? NEWS_HEAD : NO_NEWS_HEAD;
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat([head, msg, REPLY_TAIL], head.length + msg.length + REPLY_TAIL.length));
+      return service.poll(phone(request), check).send(request, reply);
     },
   );
 
@@ -47,7 +48,8 @@ export const messageRoutes: RoutePlugin = async (app, { repos, uploads }) => {
     },
     async (request) => {
       try {
-        return { success: true, data: service.sendText(sessionUserId(request), { from: 'user' }, request.body.msg) };
+        const from = phone(request);
+        return { success: true, data: service.sendText(from.userId, { from: 'user' }, request.body.msg, from) };
       } catch (err) {
         if (err instanceof MessageTextError) throw new InputError(err.message);
         throw err;
@@ -63,6 +65,15 @@ export const messageRoutes: RoutePlugin = async (app, { repos, uploads }) => {
     fields: { user_id: text(20) },
     required: ['user_id'],
     inUse: () => repos.messages.imagePaths(),
-    save: ({ userId, picture }) => service.addPicture(userId, { from: 'user' }, picture),
+    // An account past its budget is refused before its picture is read.
+    owner: (request) => {
+      const userId = sessionUserId(request);
+      service.checkRoom(userId);
+      return userId;
+    },
+    save: async ({ request, userId, picture }) => {
+      const { size } = await fs.promises.stat(pictureFile(uploads.uploadRoot, picture));
+      return service.addPicture(userId, { from: 'user' }, picture, size, phone(request));
+    },
   });
 };

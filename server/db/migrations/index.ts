@@ -5,6 +5,7 @@ import { accountTables } from './003-accounts';
 import { knownClientTables } from './004-known-clients';
 import { messageTables } from './005-messages';
 import { adminTables } from './006-admin';
+import { messageMarks } from './007-message-marks';
 import { adminKnownClientTables } from './008-admin-known-clients';
 import { planktonLifeStage } from './009-plankton-life-stage';
 
@@ -16,6 +17,7 @@ export const migrations: readonly Migration[] = [
   knownClientTables,
   messageTables,
   adminTables,
+  messageMarks,
   adminKnownClientTables,
   planktonLifeStage,
 ];

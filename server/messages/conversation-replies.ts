@@ -1,9 +1,9 @@
 import { CachedReply } from '../http/cached-reply';
 import type { MessageRepository } from './message-repository';
 
-const NO_NEWS_HEAD = '{"success":true,"data":{"newMsg":false,"msg":';
-const NEWS_HEAD = '{"success":true,"data":{"newMsg":true,"msg":';
-const TAIL = '}}';
+const NO_NEWS_HEAD = Buffer.from('{"success":true,"data":{"newMsg":false,"msg":');
+const NEWS_HEAD = Buffer.from('{"success":true,"data":{"newMsg":true,"msg":');
+const TAIL = Buffer.from('}}');
 
 /** What one kept reply costs besides its body: its compressed copies take at most as much again. */
 const replyCost = (reply: CachedReply) => 2 * reply.body.length + 256;
@@ -55,7 +55,7 @@ export class ConversationReplies {
     }
     if (!newMsg) return kept.noNews;
     if (!kept.news) {
-      kept.news = new CachedReply(NEWS_HEAD + kept.noNews.body.toString('utf8', Buffer.byteLength(NO_NEWS_HEAD)));
+      kept.news = new CachedReply(Buffer.concat([NEWS_HEAD, kept.noNews.body.subarray(NO_NEWS_HEAD.length)]));
       this.resize(userId, kept, kept.bytes + replyCost(kept.news));
     }
     return kept.news;
@@ -74,7 +74,8 @@ export class ConversationReplies {
   private build(userId: number): Kept {
     this.drop(userId);
     const { json, lastId } = this.messages.encodedConversation(userId);
-    const noNews = new CachedReply(NO_NEWS_HEAD + json.toString('utf8') + TAIL);
+    // The stored bytes go into the reply as they are, never through a string.
+    const noNews = new CachedReply(Buffer.concat([NO_NEWS_HEAD, json, TAIL]));
     const kept: Kept = { lastId, usedAt: this.clock(), noNews, bytes: 0 };
     this.kept.set(userId, kept);
     this.resize(userId, kept, replyCost(noNews));

@@ -50,6 +50,15 @@ export async function storeSignedInUser(page: Page, name = 'ทดสอบ'): P
   return user as Record<string, unknown>;
 }
 
+/** A first start that mirrors the pictures, then a signed-in user's start on the search screen. */
+export async function startSignedIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await waitForScreens(page, ['getStart'], 30_000);
+  await storeSignedInUser(page);
+  await page.reload();
+  await waitForScreens(page, ['head', 'home']);
+}
+
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.fill('#userEmail', email);
   await page.fill('#login #userPassword', password);

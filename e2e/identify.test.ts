@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startTestServer, visibleScreens, waitForScreens, type TestServer } from './harness';
-import { storeSignedInUser } from './accounts';
+import { startSignedIn } from './accounts';
 
 let server: TestServer;
 let browser: Browser;
@@ -46,11 +46,7 @@ beforeAll(async () => {
     }
   });
   // A first start mirrors the pictures; then a stored user opens the search screen.
-  await page.goto(`${server.url}/`);
-  await waitForScreens(page, ['getStart'], 30_000);
-  await storeSignedInUser(page);
-  await page.reload();
-  await waitForScreens(page, ['head', 'home']);
+  await startSignedIn(page, server.url);
 });
 afterAll(async () => {
   await context?.close();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startTestServer, waitForScreens, type TestServer } from './harness';
-import { storeSignedInUser } from './accounts';
+import { startSignedIn } from './accounts';
 import { Finger } from './touch';
 
 let server: TestServer;
@@ -56,11 +56,7 @@ beforeAll(async () => {
   context = await phoneContext(browser, 'granted');
   page = await context.newPage();
   finger = await Finger.on(context, page);
-  await page.goto(`${server.url}/`);
-  await waitForScreens(page, ['getStart'], 30_000);
-  await storeSignedInUser(page);
-  await page.reload();
-  await waitForScreens(page, ['head', 'home']);
+  await startSignedIn(page, server.url);
   await page.tap('#searchButt');
   await page.waitForSelector('#resultZone:not([hidden])');
 });

@@ -138,8 +138,11 @@ export class App {
   /** The start-up loads, then the first screen; without templates or dictionary, the page's own notice. */
   private async loadAndDecide(): Promise<void> {
     // The window has nothing to show until the first screen is chosen: the indicator says why.
+    const dictLoad = this.resources.getDict();
+    // The picture mirror's progress is told in the dictionary's words as soon as they are loaded.
+    void dictLoad.then((loaded) => this.loading.indicator.useTexts(loaded[this.lang]));
     const [template, dict, nativeURL] = await this.loading.around(() =>
-      Promise.all([this.resources.getTemplate(), this.resources.getDict(), this.resources.getNativeURL(), this.sync.initialize()]),
+      Promise.all([this.resources.getTemplate(), dictLoad, this.resources.getNativeURL(), this.sync.initialize()]),
     );
     mark('loads-done');
     if (!this.resources.isComplete()) {

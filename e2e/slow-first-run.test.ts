@@ -57,6 +57,24 @@ describe('a first run on a slow network', () => {
     await context.close();
   });
 
+  it('says how many pictures of how many are mirrored while a slow network brings them', async () => {
+    const context = await phoneContext(browser, 'granted');
+    // Each picture arrives a little after the one before, as on a slow link.
+    let pictures = 0;
+    await context.route('**/1341/img/**', async (route) => {
+      pictures += 1;
+      await new Promise((resolve) => setTimeout(resolve, pictures * 25));
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    const label = page.locator('#loadingIndicator:not([hidden]) .loadingText');
+    await label.filter({ hasText: /^กำลังโหลดรูปภาพ \d+ จาก \d+$/ }).waitFor({ timeout: 30_000 });
+    expect(await label.textContent()).toMatch(new RegExp(`จาก ${listed.length}$`));
+    await waitForScreens(page, ['getStart'], 45_000);
+    await context.close();
+  });
+
   it('a refused first run that lost its pictures leaves no record behind: the next first run mirrors them all', async () => {
     const context = await phoneContext(browser, 'refused');
     await context.route('**/1341/img/**', (route) => route.abort('connectionfailed'));

@@ -73,6 +73,61 @@ async function click(id: string): Promise<void> {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+describe('the countries and provinces the phone keeps', () => {
+  const MORE_STATES = { success: true, data: [...STATES.data, { id: 12, name: 'Trat', name_th: 'ตราด' }] };
+
+  it('the first start fetches and keeps them; the next fills them at once from the copy and checks once the search screen is drawn', async () => {
+    const first = await profileApp(USER);
+    expect([sentTo(first.platform, '/get-country').length, sentTo(first.platform, '/get-state').length]).toEqual([1, 1]);
+    const kept = first.platform.storeValues.get('keptLists')!;
+    expect(Object.keys(JSON.parse(kept))).toEqual(['/get-country?', '/get-state?country_id=247']);
+
+    const check = deferred<unknown>();
+    const screensWhenAsked: string[][] = [];
+    const { app, platform } = await profileApp(
+      USER,
+      { '/get-state': () => (screensWhenAsked.push(visibleScreen()), check.promise) },
+      (p) => p.storeValues.set('keptLists', kept),
+    );
+    expect(list('statePro')).toEqual(['*ยังไม่ระบุ=', 'ชลบุรี=10', 'ระยอง=11']);
+    expect(list('countryPro')).toEqual(['ยังไม่ระบุ=', 'Laos=1', '*Thailand=247']);
+    expect(screensWhenAsked).toEqual([['head', 'home']]);
+    expect(sentTo(platform, '/get-country')).toHaveLength(1);
+    // A changed list replaces the copy and the list on the screen, keeping what the user chose.
+    choose('statePro', '11');
+    check.resolve(MORE_STATES);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list('statePro')).toEqual(['ยังไม่ระบุ=', 'ชลบุรี=10', '*ระยอง=11', 'ตราด=12']);
+    // Opened again in the same run: the new copy, no second check.
+    app.profile.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list('statePro')).toHaveLength(4);
+    expect(sentTo(platform, '/get-state')).toHaveLength(1);
+  });
+
+  it('a failed or refused check keeps the copy', async () => {
+    const first = await profileApp(USER);
+    const kept = first.platform.storeValues.get('keptLists')!;
+    const { platform } = await profileApp(USER, { '/get-state': () => ({ success: false }), '/get-country': () => FAIL }, (p) =>
+      p.storeValues.set('keptLists', kept),
+    );
+    expect(list('statePro')).toHaveLength(3);
+    expect(platform.storeValues.get('keptLists')).toBe(kept);
+  });
+
+  it.each([
+    ['not JSON', '{broken'],
+    ['no record', '"lists"'],
+    ['a list that is no list', '{"/get-state?country_id=247":"ชลบุรี"}'],
+    ['entries that are no records', '{"/get-state?country_id=247":[10,11]}'],
+  ])('a kept value that is %s is ignored: the list is fetched at once and kept', async (_name, stored) => {
+    const { platform } = await profileApp(USER, { '/get-state': () => MORE_STATES }, (p) => p.storeValues.set('keptLists', stored));
+    expect(sentTo(platform, '/get-state')).toHaveLength(1);
+    expect(list('statePro')).toHaveLength(4);
+    expect(JSON.parse(platform.storeValues.get('keptLists')!)['/get-state?country_id=247']).toEqual(MORE_STATES.data);
+  });
+});
+
 describe('building the screen', () => {
   it('a record without address: the provinces of Thailand with "ยังไม่ระบุ" chosen, no districts or sub-districts, empty address rows', async () => {
     const { platform } = await profileApp(USER);

@@ -145,12 +145,13 @@ export class Profile extends Screen {
     return Promise.all(loads);
   }
 
+  /** The countries and the provinces change almost never: they come from the lists the phone keeps. */
   async getCountry(countryVal?: unknown): Promise<void> {
-    await this.loadList(ENDPOINTS.getCountry, {}, 'countryPro', countryVal, 'name', true);
+    await this.loadList(ENDPOINTS.getCountry, {}, 'countryPro', countryVal, 'name', true, true);
   }
 
   async getState(countryId: unknown, stateVal?: unknown): Promise<void> {
-    await this.loadList(ENDPOINTS.getState, { country_id: text(countryId) }, 'statePro', stateVal, 'name_th');
+    await this.loadList(ENDPOINTS.getState, { country_id: text(countryId) }, 'statePro', stateVal, 'name_th', false, true);
   }
 
   async getCity(stateId: unknown, cityVal?: unknown): Promise<void> {
@@ -181,7 +182,9 @@ export class Profile extends Screen {
    * Posts one list request and fills the list from its reply. A successful reply gives "ยังไม่ระบุ"
    * followed by the entries; a refusal leaves the province, district and sub-district lists without
    * any entry and the country list as it was; a failed request changes nothing. Resolves with
-   * whether the list was filled from a successful reply.
+   * whether the list was filled from a successful reply. A `kept` list is answered from the copy
+   * the phone keeps; when the backend's check later brings a changed list, the list is filled
+   * again with the user's choice kept.
    */
   private async loadList(
     path: string,
@@ -190,10 +193,18 @@ export class Profile extends Screen {
     preselect: unknown,
     thaiName: 'name' | 'name_th',
     keepOnRefusal = false,
+    kept = false,
   ): Promise<boolean> {
     const build = this.build;
-    const reply = await this.app.backend.post(path, fields);
+    const refill = (fresh: ServerReply) => {
+      if (build === this.build) this.fillList(fresh, path, listId, this.value(listId), thaiName, keepOnRefusal);
+    };
+    const reply = kept ? await this.app.keptLists.post(path, fields, refill) : await this.app.backend.post(path, fields);
     if (!reply || build !== this.build) return false;
+    return this.fillList(reply, path, listId, preselect, thaiName, keepOnRefusal);
+  }
+
+  private fillList(reply: ServerReply, path: string, listId: string, preselect: unknown, thaiName: 'name' | 'name_th', keepOnRefusal: boolean): boolean {
     const list = this.el<HTMLSelectElement>(listId);
     const entries = reply.success === true ? entriesOf(reply, path, this.app.platform.log) : null;
     if (entries === null) {

@@ -150,6 +150,35 @@ describe('later starts', () => {
     expect(JSON.parse(platform.storeValues.get('user') ?? '')).toEqual({ id: 7, name: 'นกเขา' });
   });
 
+  it('a signed-in start asks for nothing the search screen does not show before it is drawn', async () => {
+    const { app, platform } = createApp();
+    platform.storeValues.set('isFirst', 'true');
+    platform.storeValues.set('user', JSON.stringify({ id: 7 }));
+    const pictures = { img: ['./img/a/p.svg'], active_flag: 1 };
+    platform.storeValues.set('syncData', JSON.stringify({ last_update: ['m'], event: [{ id: 1, name: 'e', ...pictures }], information: [{ id: 2, name: 'i', ...pictures }] }));
+    platform.httpHandler = () => ({ ok: true, status: 200, text: '{"success":true,"data":[]}' });
+    const asked = () => platform.requests.map((r) => new URL(r.url).pathname.replace('/1341', ''));
+    const mirrored = () => [...document.querySelectorAll('img')].filter((img) => img.src.includes('img/a/p'));
+    platform.fireDeviceReady();
+    await vi.waitUntil(() => visibleScreen().includes('home'), { interval: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked().sort()).toEqual(['/get-msg', '/sync-data']);
+    expect(byId('profile')?.childElementCount).toBe(0);
+    // Once the search screen is drawn the hidden screens are set up, but the mirrored pictures
+    // wait until their screens are opened.
+    await vi.advanceTimersByTimeAsync(50);
+    expect(asked()).toEqual(expect.arrayContaining(['/get-country', '/get-state']));
+    expect(byId('profile')?.querySelector('#statePro')).not.toBeNull();
+    expect(mirrored()).toHaveLength(0);
+    app.util.switchPage('event');
+    expect(mirrored()).toHaveLength(1);
+    app.util.switchPage('information');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(visibleScreen()).toEqual(['head', 'information']);
+    expect(mirrored().length).toBeGreaterThan(1);
+    await vi.dynamicImportSettled();
+  });
+
   it.each([
     ['a user that is not JSON', { isFirst: 'true', user: '{broken' }, ['login']],
     ['an isFirst that is not JSON', { isFirst: 'yes!' }, ['getStart']],

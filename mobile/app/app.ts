@@ -6,10 +6,13 @@ import { Popup } from './popup';
 import { Dialog } from './dialog';
 import { watchFocusForStatusBar } from './status-bar-focus';
 import { showStartNotice } from './start-notice';
+import { afterSwitchDrawn } from './after-switch-drawn';
+import type { ScreenName } from './screens';
 import { Sync } from '../data/sync';
 import { LocalStore } from '../data/local-store';
 import { LoadingCounter, LoadingIndicator } from '../data/loading-indicator';
 import { Backend } from '../data/backend';
+import { KeptLists } from '../data/kept-lists';
 import { Resources, type Dictionaries, type Dictionary, type Templates } from '../data/resources';
 import { GetStart } from '../content/get-start';
 import { Guide } from '../content/guide';
@@ -45,6 +48,8 @@ export class App {
   readonly loading: LoadingCounter;
   readonly resources: Resources;
   readonly backend: Backend;
+  /** Lists kept between runs (the profile's countries and provinces), checked once the session shows. */
+  readonly keptLists: KeptLists;
 
   necEnv!: NecEnv;
   util!: Util;
@@ -70,12 +75,20 @@ export class App {
   readonly lifetime = new AbortController();
 
   private sessionStarted = false;
+  /** Set-ups that wait until their screen is first asked for. */
+  private readonly setUpOnOpen = new Map<ScreenName, () => void>();
+  private sessionDrawn!: () => void;
+  /** Resolves once the first screen of the session has been drawn. */
+  private readonly sessionShown = new Promise<void>((resolve) => {
+    this.sessionDrawn = resolve;
+  });
 
   constructor(readonly platform: Platform) {
     this.store = new LocalStore(platform.store, platform.log);
     this.loading = new LoadingCounter(new LoadingIndicator());
     this.resources = new Resources(platform, this.loading);
     this.backend = new Backend(platform, this.loading);
+    this.keptLists = new KeptLists(this.store, this.backend, (work) => void this.sessionShown.then(work));
   }
 
   /** The Thai dictionary (empty until the start-up loads are done). */
@@ -125,8 +138,11 @@ export class App {
   /** The start-up loads, then the first screen; without templates or dictionary, the page's own notice. */
   private async loadAndDecide(): Promise<void> {
     // The window has nothing to show until the first screen is chosen: the indicator says why.
+    const dictLoad = this.resources.getDict();
+    // The picture mirror's progress is told in the dictionary's words as soon as they are loaded.
+    void dictLoad.then((loaded) => this.loading.indicator.useTexts(loaded[this.lang]));
     const [template, dict, nativeURL] = await this.loading.around(() =>
-      Promise.all([this.resources.getTemplate(), this.resources.getDict(), this.resources.getNativeURL(), this.sync.initialize()]),
+      Promise.all([this.resources.getTemplate(), dictLoad, this.resources.getNativeURL(), this.sync.initialize()]),
     );
     mark('loads-done');
     if (!this.resources.isComplete()) {
@@ -171,18 +187,38 @@ export class App {
     this.util.switchPage('getStart');
   }
 
-  /** Sets up the screens that need a signed-in user; runs at most once per process run. */
+  /**
+   * Sets up the screens that need a signed-in user; runs at most once per process run. The first
+   * screen of a session is the search screen under the top bar (or the guide, set up already):
+   * those are set up at once, with the conversation, which the top bar's first new-message check
+   * fills. The others stay hidden until the user opens them. Those whose set-up loads icons and
+   * lists are set up once the first screen has been drawn, long before a tap on the menu can open
+   * one of them; the events and the articles, whose set-ups load every mirrored picture and the
+   * carousels, are set up when they are first asked for, and their pictures load during the switch.
+   */
   start(): void {
     if (this.sessionStarted) return;
     this.sessionStarted = true;
-    this.profile.initialize();
     this.head.initialize();
     this.home.initialize();
     this.message.initialize();
-    this.compareImg.initialize();
-    this.planktonInfo.initialize();
-    this.eventInfo.initialize();
-    this.information.initialize();
-    this.event.initialize();
+    this.setUpOnOpen.set('information', () => this.information.initialize());
+    this.setUpOnOpen.set('event', () => this.event.initialize());
+    afterSwitchDrawn(() => {
+      this.profile.initialize();
+      this.compareImg.initialize();
+      this.planktonInfo.initialize();
+      this.eventInfo.initialize();
+      mark('session-set-up');
+      this.sessionDrawn();
+    });
+  }
+
+  /** Runs the set-up that waits for `page`, the first time a switch to it is asked. */
+  prepareScreen(page: ScreenName): void {
+    const setUp = this.setUpOnOpen.get(page);
+    if (!setUp) return;
+    this.setUpOnOpen.delete(page);
+    setUp();
   }
 }

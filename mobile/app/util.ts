@@ -33,6 +33,7 @@ export class Util {
 
   /** Shows `page` 200 ms from now. Switches take effect in the order asked; the last one wins. */
   switchPage(page: ScreenName): void {
+    this.app.prepareScreen(page);
     setTimeout(() => this.applySwitch(page), SWITCH_DELAY_MS);
   }
 

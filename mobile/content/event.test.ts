@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, createApp } from '../test/boot';
 import { byId } from '../app/dom';
 import type { HttpResult } from '../platform/platform';
+import type { App } from '../app/app';
 
 const ROOT = 'file:///data/marisorn/';
 
@@ -42,7 +43,14 @@ async function eventsApp(getPlankton?: (ids: string[]) => HttpResult) {
     return { ok: false, code: 'offline', message: 'no route' };
   };
   await boot(made.platform, vi);
+  await openEvents(made.app);
   return made;
+}
+
+/** The events screen is set up when it is first opened. */
+async function openEvents(app: App): Promise<void> {
+  app.util.switchPage('event');
+  await vi.advanceTimersByTimeAsync(200);
 }
 
 function getPlanktonRequests(requests: { url: string; body: string }[]): string[][] {
@@ -71,6 +79,7 @@ describe('events screen', () => {
     made.platform.storeValues.set('user', JSON.stringify({ id: 1 }));
     made.platform.online = false;
     await boot(made.platform, vi);
+    await openEvents(made.app);
     expect(byId('event')!.textContent).toContain('ปรากฏการณ์ที่เกิดจากแพลงก์ตอน');
     expect(document.querySelectorAll('.eventExamImg')).toHaveLength(0);
   });

@@ -11,6 +11,9 @@ async function informationApp(information: unknown) {
   made.platform.storeValues.set('syncData', JSON.stringify({ last_update: ['m'], event: [], information }));
   made.platform.httpHandler = () => ({ ok: true, status: 200, text: '{"success":true}' });
   await boot(made.platform, vi);
+  // The articles are set up when the screen is first opened.
+  made.app.util.switchPage('information');
+  await vi.advanceTimersByTimeAsync(200);
   return made;
 }
 

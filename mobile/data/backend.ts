@@ -5,6 +5,10 @@ import { config } from './config';
 import { encodeForm, type FormFields } from './form-encoding';
 import type { LoadingCounter } from './loading-indicator';
 
+export interface RequestOptions {
+  inBackground?: boolean;
+}
+
 export type JsonOutcome = { ok: true; value: unknown } | { ok: false };
 
 /** Requests that never touch the loading indicator (the message polling). */
@@ -47,11 +51,15 @@ export class Backend {
     private readonly loading: LoadingCounter,
   ) {}
 
-  /** Posts and yields the parsed JSON, whatever its shape. */
-  async postJson(path: string, fields: FormFields = {}): Promise<JsonOutcome> {
+  /**
+   * Posts and yields the parsed JSON, whatever its shape. A request made `inBackground` (one no
+   * screen waits on) never shows the loading indicator and a refusal of its input is only logged.
+   */
+  async postJson(path: string, fields: FormFields = {}, options: RequestOptions = {}): Promise<JsonOutcome> {
+    const background = options.inBackground === true;
     const send = () =>
       this.platform.http.post(`${config.path.server}${path}`, encodeForm(fields), 'application/x-www-form-urlencoded; charset=UTF-8');
-    const result = UNCOUNTED.has(path) ? await send() : await this.loading.around(send);
+    const result = UNCOUNTED.has(path) || background ? await send() : await this.loading.around(send);
     if (!result.ok) {
       this.platform.log.log(`request ${path} failed: ${result.code}`);
       return { ok: false };
@@ -60,7 +68,7 @@ export class Backend {
       this.platform.log.log(`request ${path} failed: status ${result.status}`);
       if (result.status === 401 && !BEFORE_SIGN_IN.has(path)) this.watcher?.sessionEnded();
       if (result.status === 429) this.watcher?.tooManyAttempts();
-      if (result.status === 400 && !IN_BACKGROUND.has(path)) this.watcher?.inputRefused();
+      if (result.status === 400 && !IN_BACKGROUND.has(path) && !background) this.watcher?.inputRefused();
       return { ok: false };
     }
     try {
@@ -72,8 +80,8 @@ export class Backend {
   }
 
   /** Posts and yields the ServerReply, or null when the request failed. A refusal is logged with its `msg`. */
-  async post<T = unknown>(path: string, fields: FormFields = {}): Promise<ServerReply<T> | null> {
-    const outcome = await this.postJson(path, fields);
+  async post<T = unknown>(path: string, fields: FormFields = {}, options: RequestOptions = {}): Promise<ServerReply<T> | null> {
+    const outcome = await this.postJson(path, fields, options);
     if (!outcome.ok) return null;
     if (!isServerReply(outcome.value)) {
       this.platform.log.log(`request ${path} failed: reply is not a server reply`);

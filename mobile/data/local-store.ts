@@ -1,7 +1,7 @@
 import type { DebugLog, KeyValueStore } from '../platform/platform';
 
-/** The three keys the app keeps. */
-export type StoreKey = 'isFirst' | 'user' | 'syncData';
+/** The keys the app keeps: the first-run flag, the user, the reference data and the lists kept between runs. */
+export type StoreKey = 'isFirst' | 'user' | 'syncData' | 'keptLists';
 
 /**
  * The local store: every value is JSON text. A stored value that does not parse as JSON reads as

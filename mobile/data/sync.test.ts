@@ -58,6 +58,20 @@ describe('sync', () => {
     expect(document.getElementById('loadingIndicator')?.hidden).toBe(true);
   });
 
+  it('first start: the indicator counts the pictures mirrored, then says only "กำลังโหลด" again', async () => {
+    const { platform } = createApp();
+    platform.httpHandler = serverWith({ '/sync-data': { success: true, data: RECORD }, '/sync-img': { success: true, data: PICTURES } });
+    const label = document.querySelector('#loadingIndicator .loadingText')!;
+    const texts: string[] = [];
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.addedNodes) texts.push(node.textContent ?? '');
+    }).observe(label, { childList: true });
+    await boot(platform, vi);
+    // The three pictures that can be mirrored are counted; the others are skipped.
+    expect(texts).toEqual([0, 1, 2, 3].map((n) => `กำลังโหลดรูปภาพ ${n} จาก 3`).concat('กำลังโหลด'));
+    expect(document.getElementById('loadingIndicator')?.hidden).toBe(true);
+  });
+
   it('later start: sends the last mark; nothing new means no picture request and the stored record', async () => {
     const { app, platform } = createApp();
     platform.storeValues.set('syncData', JSON.stringify(RECORD));

@@ -82,17 +82,27 @@ export class Sync {
    * picture is in the mirror (entries that are skipped or that the server does not have count as done).
    */
   async downloadArrPath(paths: readonly unknown[]): Promise<boolean> {
+    const downloads = paths.flatMap((path) => {
+      if (typeof path !== 'string') return [];
+      const address = convertServerPath(path);
+      const directory = getDirURL(address);
+      const fileName = getWholeFileName(address);
+      if (climbsOut(directory) || climbsOut(fileName) || fileName === '') return [];
+      return [{ address, directory, fileName }];
+    });
+    // A first start on a slow network downloads for a while: the indicator counts the pictures done.
+    const { indicator } = this.app.loading;
+    let finished = 0;
+    if (downloads.length > 0) indicator.showProgress(0, downloads.length);
     const done = await Promise.all(
-      paths.map(async (path) => {
-        if (typeof path !== 'string') return true;
-        const address = convertServerPath(path);
-        const directory = getDirURL(address);
-        const fileName = getWholeFileName(address);
-        if (climbsOut(directory) || climbsOut(fileName) || fileName === '') return true;
-        return this.downloadFile(address, directory, fileName);
+      downloads.map(async ({ address, directory, fileName }) => {
+        const mirrored = await this.downloadFile(address, directory, fileName);
+        finished += 1;
+        indicator.showProgress(finished, downloads.length);
+        return mirrored;
       }),
     );
-    this.app.loading.indicator.hide();
+    indicator.hide();
     return done.every(Boolean);
   }
 

@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, removeTempDirs } from '../testing/temp-app';
@@ -64,5 +65,33 @@ describe('address lists', () => {
     const res = await post(app, '/get-city', { state_id: '1 OR 1=1' });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, msg: 'state_id must be a whole number or empty' });
+  });
+});
+
+describe('the lists every phone asks for', () => {
+  const asPhone = (path: string, payload: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/1341${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'accept-encoding': 'gzip, deflate, br, zstd' },
+      payload,
+    });
+
+  it.each([
+    ['/get-country', ''],
+    ['/get-state', 'country_id=247'],
+  ])('%s comes Brotli-compressed, the same list as uncompressed, and the same bytes each time', async (path, payload) => {
+    const [first, second] = [await asPhone(path, payload), await asPhone(path, payload)];
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(first.headers.vary).toMatch(/accept-encoding/i);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    const plain = await post(app, path, payload === '' ? {} : Object.fromEntries(new URLSearchParams(payload)));
+    expect(JSON.parse(brotliDecompressSync(first.rawPayload).toString('utf8'))).toEqual(plain.json());
+  });
+
+  it('provinces of a country the list does not hold are an empty list, and bad ids are still refused', async () => {
+    expect((await post(app, '/get-state', { country_id: '999999999999' })).json()).toEqual({ success: true, data: [] });
+    const res = await post(app, '/get-state', { country_id: 'x' });
+    expect(res.statusCode).toBe(400);
   });
 });

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../protocol/reply';
+import { CachedReply } from '../http/cached-reply';
 import type { RoutePlugin } from '../route-context';
 import { optionalId, text } from './account-fields';
 
@@ -14,18 +15,35 @@ const oneId = (field: string) => ({
  */
 export const addressRoutes: RoutePlugin = async (app, { repos }) => {
   const { addresses } = repos;
+  const listReply = (data: unknown[]) => new CachedReply(JSON.stringify({ success: true, data }));
 
-  app.post(ENDPOINTS.getCountry, { schema: { body: { type: 'object', additionalProperties: false } } }, async () => ({
-    success: true,
-    data: addresses.countries(),
-  }));
+  // The countries and their provinces never change while the server runs, and every phone asks
+  // for them: each reply is encoded and compressed once. Provinces are kept only for the ids of
+  // the country list, so an id the list does not hold cannot grow the cache.
+  const countries = addresses.countries();
+  const countryReply = listReply(countries);
+  const knownCountries = new Set(countries.map((country) => country.id));
+  const noPlaces = listReply([]);
+  const stateReplies = new Map<number, CachedReply>();
+  const statesReply = (id: number | null): CachedReply => {
+    if (id === null || !knownCountries.has(id)) return noPlaces;
+    let cached = stateReplies.get(id);
+    if (!cached) stateReplies.set(id, (cached = listReply(addresses.states(id))));
+    return cached;
+  };
+
+  app.post(ENDPOINTS.getCountry, { schema: { body: { type: 'object', additionalProperties: false } } }, async (request, reply) =>
+    countryReply.send(request, reply),
+  );
+  app.post<{ Body: { country_id?: string } }>(ENDPOINTS.getState, oneId('country_id'), async (request, reply) =>
+    statesReply(optionalId(request.body.country_id, 'country_id')).send(request, reply),
+  );
 
   const list = (path: string, field: string, read: (id: number) => unknown[]) =>
     app.post<{ Body: Record<string, string | undefined> }>(path, oneId(field), async (request) => {
       const id = optionalId(request.body[field], field);
       return { success: true, data: id === null ? [] : read(id) };
     });
-  list(ENDPOINTS.getState, 'country_id', (id) => addresses.states(id));
   list(ENDPOINTS.getCity, 'state_id', (id) => addresses.cities(id));
   list(ENDPOINTS.getSubCity, 'city_id', (id) => addresses.subCities(id));
 

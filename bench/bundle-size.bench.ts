@@ -35,8 +35,8 @@ for (const [kind, g] of Object.entries(groups)) {
   console.log(`${kind}: ${g.files} files, ${(g.raw / 1024).toFixed(1)} KB raw, ${(g.gzip / 1024).toFixed(1)} KB gzip`);
 }
 const js = groups.JavaScript?.gzip ?? 0;
-console.log(`shipped JavaScript (gzip): ${(js / 1024).toFixed(1)} KB; target under 80 KB: ${js < 80 * 1024 ? 'met' : 'NOT met'}`);
-reportResult('shipped JavaScript, gzip', js / 1024, 'KB', '< 80 KB', js < 80 * 1024);
+console.log(`shipped JavaScript (gzip): ${(js / 1024).toFixed(1)} KB; target under 60 KB: ${js < 60 * 1024 ? 'met' : 'NOT met'}`);
+reportResult('shipped JavaScript, gzip', js / 1024, 'KB', '< 60 KB', js < 60 * 1024);
 reportResult('shipped CSS, gzip', (groups.CSS?.gzip ?? 0) / 1024, 'KB');
 
 // Bytes on the wire for a browser that accepts Brotli: the built .br copy where there is one.

@@ -5,8 +5,6 @@ import type { Plugin } from 'vite';
 
 /** The built files sent as text: pictures other than SVG are compressed already. */
 const TEXT_FILE = /\.(?:html|js|mjs|css|json|svg|txt|webmanifest|xml)$/i;
-/** Below this a file and its headers fit in one TCP segment; compressing it saves no round trip. */
-const MIN_BYTES = 1024;
 
 function textFilesUnder(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir).sort()) {
@@ -19,14 +17,15 @@ function textFilesUnder(dir: string, out: string[] = []): string[] {
 
 /**
  * Writes `<file>.br` (Brotli at its highest quality) and `<file>.gz` (gzip at its highest level)
- * beside every text file of `dir` worth compressing, each only when it is smaller than the file.
+ * beside every text file of `dir`, each only when it is smaller than the file.
  * Returns the files compressed.
  */
 export function precompressFolder(dir: string): string[] {
   const done: string[] = [];
   for (const file of textFilesUnder(dir)) {
+    // Made once at build time, a copy costs the server nothing, so even a small file is sent
+    // compressed whenever that is smaller.
     const body = readFileSync(file);
-    if (body.length < MIN_BYTES) continue;
     const br = brotliCompressSync(body, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from './fake-backend';
+import { deferred } from '../test/fake-backend';
 import { FormChecks, MESSAGES, type FieldRules } from './form-checks';
 
 function field(name: string): HTMLInputElement {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, createApp, visibleScreen } from '../test/boot';
 import { byId } from '../app/dom';
-import { FAIL, scriptBackend, sentTo, type Route } from './fake-backend';
+import { FAIL, scriptBackend, sentTo, type Route } from '../test/fake-backend';
 
 const USER = { id: 12, name: 'ปลาทู', email: 'platu@example.org' };
 

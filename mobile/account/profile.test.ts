@@ -9,7 +9,7 @@ import { boot, createApp, visibleScreen } from '../test/boot';
 import { byId } from '../app/dom';
 import { config } from '../data/config';
 import type { MemoryPlatform } from '../platform/memory';
-import { deferred, FAIL, scriptBackend, sentTo, type Route } from './fake-backend';
+import { deferred, FAIL, scriptBackend, sentTo, type Route } from '../test/fake-backend';
 import { isNewPicture } from './profile';
 
 const COUNTRIES = { success: true, data: [{ id: 1, name: 'Laos' }, { id: 247, name: 'Thailand' }] };

@@ -3,7 +3,7 @@ import { boot, createApp, visibleScreen } from '../test/boot';
 import { byId } from '../app/dom';
 import { config } from '../data/config';
 import type { MemoryPlatform } from '../platform/memory';
-import { deferred, FAIL, scriptBackend, sentTo, type Route } from './fake-backend';
+import { deferred, FAIL, scriptBackend, sentTo, type Route } from '../test/fake-backend';
 import { matchingSuggestions } from './email-suggestions';
 import { EMAIL_IN_USE } from './register';
 

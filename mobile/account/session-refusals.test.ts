@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, createApp, visibleScreen } from '../test/boot';
 import { byId } from '../app/dom';
 import type { MemoryPlatform } from '../platform/memory';
-import { refusedWith, scriptBackend, sentTo, type Route } from './fake-backend';
+import { refusedWith, scriptBackend, sentTo, type Route } from '../test/fake-backend';
 
 const USER = { id: 12, name: 'ปลาทู', email: 'platu@example.org' };
 

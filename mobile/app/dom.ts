@@ -40,3 +40,8 @@ export function renderInto(container: Element | null, template: string | undefin
 export function renderText(template: string | undefined, view: object = {}): string {
   return template === undefined ? '' : Mustache.render(template, view);
 }
+
+/** Renders a template of plain text (a heading's words, say): values go in as they are, unescaped. */
+export function renderPlainText(template: string | undefined, view: object = {}): string {
+  return template === undefined ? '' : Mustache.render(template, view, {}, { escape: String }).replace(/\r?\n$/, '');
+}

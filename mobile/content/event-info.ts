@@ -2,7 +2,7 @@ import './content.css';
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
 import { fadeOut, FADE_MS, showNow } from '../app/animation';
-import { byId } from '../app/dom';
+import { byId, renderPlainText } from '../app/dom';
 import { buildSlideBox, startCarousel } from '../app/slide-box';
 import { planktonView } from '../identify/plankton-info';
 import { Sharing } from '../identify/sharing';
@@ -26,6 +26,8 @@ export function causedByEntry(plankton: PlanktonRecord): CausedByEntry {
 export class EventInfo extends Screen {
   /** The event shown now (a copy of the synced entry), or null before the first opening. */
   event: EventRecord | null = null;
+  /** The heading of the event shown now ("ปรากฏการณ์ " and its name), which is also what a share names. */
+  private heading = '';
   private readonly sharing: Sharing;
 
   constructor(app: App) {
@@ -66,7 +68,7 @@ export class EventInfo extends Screen {
 
   /** Shares the event under the heading the detail shows. */
   private share(): Promise<void> {
-    return this.sharing.share('event', byId('nameEventInfo')?.textContent ?? '', this.firstServerPicture());
+    return this.sharing.share('event', this.heading, this.firstServerPicture());
   }
 
   /**
@@ -97,8 +99,9 @@ export class EventInfo extends Screen {
       else causedBy = reply.data.filter((p) => p !== null && typeof p === 'object').map(causedByEntry);
     }
     this.event = event;
+    this.heading = renderPlainText(this.app.template.frameEventHeading, { eventName: String(event.name ?? '') });
     this.loadTemplatePage({
-      eventName: String(event.name ?? ''),
+      eventHeading: this.heading,
       eventText: String(event.information ?? ''),
       slides,
       arrPlanktonCaused: causedBy,

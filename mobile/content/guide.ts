@@ -3,7 +3,8 @@ import type { App } from '../app/app';
 import { fadeIn, FADE_MS, hideNow, showNow, slideOut } from '../app/animation';
 import { byId, renderText } from '../app/dom';
 import { onSwipe } from '../app/gestures';
-import { buildDots, markedDot, moveDot } from '../app/paging-dots';
+import { Pager } from '../app/pager';
+import { drawDots, markDot } from '../app/paging-dots';
 import { sortByFileNameNumber } from '../data/helpers';
 
 export const GUIDE_FOLDER = 'img/background/guide';
@@ -13,6 +14,7 @@ const DOT = 'dottedGuide';
 export class Guide extends Screen {
   /** True while a page change runs; swipes that come meanwhile are ignored. */
   private turning = false;
+  private readonly pager = new Pager();
 
   constructor(app: App) {
     super(app, 'guide');
@@ -34,7 +36,8 @@ export class Guide extends Screen {
     const entries = await this.app.resources.listDir(GUIDE_FOLDER);
     if (!entries) return;
     const pictures = [...entries].sort(sortByFileNameNumber);
-    buildDots(this.app, byId('indexBarGuide'), pictures.length, DOT);
+    this.pager.reset(pictures.length);
+    drawDots(this.app.template.frameDotted, byId('indexBarGuide'), this.pager, DOT);
     const area = byId('slideGuideContent');
     if (!area) return;
     area.innerHTML = pictures
@@ -52,13 +55,13 @@ export class Guide extends Screen {
 
   private async turn(step: 1 | -1): Promise<void> {
     if (this.turning) return;
-    const dots = byId('indexBarGuide');
-    const from = markedDot(dots, DOT);
-    if (!moveDot(dots, DOT, step)) return;
+    const turned = this.pager.turn(step);
+    if (!turned) return;
+    markDot(byId('indexBarGuide'), this.pager, DOT);
     this.turning = true;
     const pictures = this.pictures();
-    await slideOut(pictures[from] ?? null, step === 1 ? 'left' : 'right', FADE_MS);
-    await fadeIn(pictures[from + step] ?? null, FADE_MS);
+    await slideOut(pictures[turned.from] ?? null, step === 1 ? 'left' : 'right', FADE_MS);
+    await fadeIn(pictures[turned.to] ?? null, FADE_MS);
     this.turning = false;
   }
 }

@@ -4,7 +4,8 @@ import type { App } from '../app/app';
 import { fadeIn, fadeOut, hideNow, SLOW_FADE_MS } from '../app/animation';
 import { byId, isShown, renderText } from '../app/dom';
 import { onSwipe } from '../app/gestures';
-import { buildDots, markedDot, moveDot } from '../app/paging-dots';
+import { Pager } from '../app/pager';
+import { drawDots, markDot } from '../app/paging-dots';
 import { fillSelect } from '../app/select-list';
 import { config } from '../data/config';
 import {
@@ -39,6 +40,8 @@ export class Home extends Screen {
   /** Counts page turns, so a turn cut short never brings in its page afterwards. */
   private turnSeq = 0;
   private turning = false;
+  /** The result pages: which one is shown, and how many there are. */
+  private readonly pager = new Pager();
 
   constructor(app: App) {
     super(app, 'home');
@@ -226,6 +229,7 @@ export class Home extends Screen {
     hideNow(zone);
     area?.replaceChildren();
     dots?.replaceChildren();
+    this.pager.reset(0);
     const reply = await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.searchPlankton, fields);
     if (seq !== this.searchSeq) return;
     if (!reply || !Array.isArray(reply.data)) return;
@@ -252,7 +256,8 @@ export class Home extends Screen {
     this.items().forEach((item, index) => {
       item.hidden = index >= perPage;
     });
-    buildDots(this.app, byId('indexBarResultImg'), Math.ceil(planktons.length / perPage), RESULT_DOT);
+    this.pager.reset(Math.ceil(planktons.length / perPage));
+    drawDots(this.app.template.frameDotted, byId('indexBarResultImg'), this.pager, RESULT_DOT);
     this.turnSeq++;
     this.turning = false;
   }
@@ -267,19 +272,19 @@ export class Home extends Screen {
    * page the dot now marks in, so no swipe is lost.
    */
   private async turnPage(step: 1 | -1): Promise<void> {
-    const dots = byId('indexBarResultImg');
-    const page = markedDot(dots, RESULT_DOT);
-    if (!moveDot(dots, RESULT_DOT, step)) return;
+    const turned = this.pager.turn(step);
+    if (!turned) return;
+    markDot(byId('indexBarResultImg'), this.pager, RESULT_DOT);
     const seq = ++this.turnSeq;
     const perPage = config.limit.numberResultPage;
     const items = this.items();
     const pageItems = (n: number) => items.slice(n * perPage, n * perPage + perPage);
-    const coming = pageItems(page + step);
+    const coming = pageItems(turned.to);
     if (this.turning) {
       for (const item of items) if (!coming.includes(item)) hideNow(item);
     } else {
       this.turning = true;
-      await Promise.all(pageItems(page).map((item) => fadeOut(item, SLOW_FADE_MS)));
+      await Promise.all(pageItems(turned.from).map((item) => fadeOut(item, SLOW_FADE_MS)));
       if (seq !== this.turnSeq) return;
     }
     await Promise.all(coming.map((item) => fadeIn(item, SLOW_FADE_MS)));

@@ -78,6 +78,8 @@ export class PlanktonInfo extends Screen {
   private readonly sharing: Sharing;
   /** The server address of the shown plankton's first picture, if it has one. */
   private firstPicture: string | undefined;
+  /** The shown plankton's heading, under which it is shared. */
+  private shownName = '';
 
   constructor(app: App) {
     super(app, 'planktonInfo');
@@ -94,7 +96,7 @@ export class PlanktonInfo extends Screen {
 
   /** Shares the plankton under the name its heading shows. */
   private share(): Promise<void> {
-    return this.sharing.share('plankton', byId('namePlanktonInfo')?.textContent ?? '', this.firstPicture);
+    return this.sharing.share('plankton', this.shownName, this.firstPicture);
   }
 
   /** Pinch zooms the whole picture area; one finger only pans once zoomed in, so swipes still page. */
@@ -127,6 +129,7 @@ export class PlanktonInfo extends Screen {
     const view = planktonView(plankton);
     const pictures = view.pictures.map((p) => convertServerPath(p));
     this.firstPicture = pictures[0];
+    this.shownName = view.displayName;
     const slides = pictures.length ? buildSlideBox(this.app, pictures, 'planktonImg') : '';
     this.zoom?.destroy();
     this.zoom = null;

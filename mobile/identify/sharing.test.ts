@@ -210,3 +210,25 @@ describe('sharing through Facebook\'s SDK', () => {
     expect(toastShown()).toBe(false);
   });
 });
+
+describe('sharing from the event detail', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('heads and shares an event under its own name, markup characters and all', async () => {
+    const name = 'น้ำแดง & <คลื่น> "2567"';
+    const { app, platform } = createApp();
+    platform.storeValues.set('isFirst', 'true');
+    platform.storeValues.set('user', JSON.stringify({ id: 1, name: 'สมชาย' }));
+    platform.storeValues.set('syncData', JSON.stringify({ last_update: ['m'], event: [{ id: 3, name, img: [], plankton_id: [] }], information: [] }));
+    platform.httpHandler = () => ({ ok: true, status: 200, text: '{"success":true}' });
+    await boot(platform, vi);
+    await app.eventInfo.showEventInfo(3);
+    expect(byId('nameEventInfo')!.textContent).toBe(`ปรากฏการณ์ ${name}`);
+    platform.facebookDialogAnswer = { ok: true, response: { post_id: '1' } };
+    byId('shareEventInfoButt')!.click();
+    await vi.advanceTimersByTimeAsync(10);
+    const params = platform.facebookCalls.at(-1)!.args[0] as Record<string, string>;
+    expect(params.name).toBe(th.shareEvent.replace('%sEvent', `ปรากฏการณ์ ${name}`).replace('%sName', 'สมชาย'));
+  });
+});

@@ -6,7 +6,7 @@ import { boot, createApp, visibleScreen } from '../test/boot';
 import { byId } from '../app/dom';
 import { LONG_PRESS_MS } from '../app/gestures';
 import { config } from '../data/config';
-import { FAIL, scriptBackend, sentTo, type Route } from '../account/fake-backend';
+import { FAIL, scriptBackend, sentTo, type Route } from '../test/fake-backend';
 
 const USER_ID = 42;
 const T = '2024-06-15T09:05:00.000Z';

@@ -7,7 +7,7 @@ vi.hoisted(() => {
   process.env.TZ = 'Asia/Bangkok';
 });
 
-import { dateFormat, friendlyDateTime } from './helpers';
+import { dateFormat, friendlyDateTime } from './dates';
 
 describe('date helpers at UTC+7', () => {
   afterEach(() => {

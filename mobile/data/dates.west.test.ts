@@ -7,7 +7,7 @@ vi.hoisted(() => {
   process.env.TZ = 'America/New_York';
 });
 
-import { dateFormat, friendlyDateTime } from './helpers';
+import { dateFormat, friendlyDateTime } from './dates';
 
 describe('date helpers west of UTC', () => {
   afterEach(() => {

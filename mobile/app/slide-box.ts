@@ -12,10 +12,13 @@ export interface SlideBoxOptions {
   fill: 'contain' | 'stretch';
 }
 
-/** Renders a slide box of pictures, every picture tagged with `cls`. The markup goes into a host area. */
-export function buildSlideBox(app: App, pictures: readonly string[], cls: string, size: 'M' | 'L' = 'M'): string {
+/**
+ * Renders a slide box of pictures, every picture tagged with `cls` and described by `alt` (what
+ * the pictures show). The markup goes into a host area.
+ */
+export function buildSlideBox(app: App, pictures: readonly string[], cls: string, alt = '', size: 'M' | 'L' = 'M'): string {
   const slides = pictures
-    .map((src) => renderText(app.template.frameSlideImg, { id: '', class: cls, src, caption: '', type: '' }))
+    .map((src) => renderText(app.template.frameSlideImg, { id: '', class: cls, src, alt, caption: '', type: '' }))
     .join('');
   return renderText(app.template.frameSlideBox, { size, type: '', frameSlideImg: slides });
 }

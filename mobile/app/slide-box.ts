@@ -1,6 +1,6 @@
 import type Swiper from 'swiper';
 import type { App } from './app';
-import { renderText } from './dom';
+import { prefersReducedMotion, renderText } from './dom';
 import { onSwipe } from './gestures';
 
 export const AUTOPLAY_REST_MS = 5000;
@@ -37,10 +37,13 @@ export async function startCarousel(host: HTMLElement, options: SlideBoxOptions)
   box.classList.toggle('slideFillContain', options.fill === 'contain');
   box.classList.toggle('slideFillStretch', options.fill === 'stretch');
   const slides = box.querySelectorAll('.swiper-slide').length;
+  // With less motion asked for, the pictures change only when the user moves them, and at once.
+  const still = prefersReducedMotion();
   const carousel = new SwiperClass(box, {
     modules: [Pagination, Autoplay],
     loop: options.loop && slides > 1,
-    autoplay: options.autoplay ? { delay: AUTOPLAY_REST_MS, disableOnInteraction: false } : false,
+    ...(still ? { speed: 0 } : {}),
+    autoplay: options.autoplay && !still ? { delay: AUTOPLAY_REST_MS, disableOnInteraction: false } : false,
     slidesPerView: 1,
     slidesPerGroup: 1,
     // A box of one picture still shows its one bullet: the library hides the bullets of a box

@@ -4,13 +4,16 @@ const NAME_KEY = 'data-name-key';
 
 /**
  * Gives every element under `root` that carries a name key its accessible name from the
- * dictionary: a picture gets it as its alternative text, anything else as its label.
+ * dictionary: a picture gets it as its alternative text, anything else as its label. An element
+ * that also carries a number (one of a row of like controls) gets the number after the text.
  */
 export function applyAccessibleNames(root: ParentNode, th: Dictionary): void {
   const named = root instanceof Element && root.hasAttribute(NAME_KEY) ? [root] : [];
   for (const el of [...named, ...root.querySelectorAll(`[${NAME_KEY}]`)]) {
-    const text = th[el.getAttribute(NAME_KEY) ?? ''];
-    if (text === undefined) continue;
+    const found = th[el.getAttribute(NAME_KEY) ?? ''];
+    if (found === undefined) continue;
+    const number = el.getAttribute('data-name-number');
+    const text = number ? `${found} ${number}` : found;
     if (el instanceof HTMLImageElement) el.alt = text;
     else el.setAttribute('aria-label', text);
   }

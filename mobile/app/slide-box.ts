@@ -49,7 +49,13 @@ export async function startCarousel(host: HTMLElement, options: SlideBoxOptions)
     // A box of one picture still shows its one bullet: the library hides the bullets of a box
     // that cannot move unless it is told not to watch for that.
     watchOverflow: false,
-    pagination: { el: box.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
+    pagination: {
+      el: box.querySelector<HTMLElement>('.swiper-pagination'),
+      clickable: true,
+      // Each bullet is a control the keyboard reaches, named by the picture it shows.
+      renderBullet: (index, className) =>
+        `<span class="${className}" role="button" tabindex="0" data-name-key="slideBulletLabel" data-name-number="${index + 1}"></span>`,
+    },
   });
   // The carousel runs sideways; a swipe up or down moves it too, up to the next slide and down to
   // the one before (the box takes every touch, see its touch-action).

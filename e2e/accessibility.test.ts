@@ -17,6 +17,11 @@ async function audit(state: string): Promise<void> {
   // Let fades and slides settle, so what axe sees is what the user sees.
   await page.waitForTimeout(1100);
   findings.set(state, await seriousFindings(page));
+  const duplicated = await page.evaluate(() => {
+    const ids = [...document.querySelectorAll('[id]')].map((el) => el.id);
+    return ids.filter((id, i) => ids.indexOf(id) !== i);
+  });
+  expect(duplicated, `ids used twice on ${state}`).toEqual([]);
   for (const t of await tapTargets(page)) targets.set(t.target, { width: t.width, height: t.height });
 }
 

@@ -109,6 +109,20 @@ describe('the screens under axe-core', () => {
     await audit('references');
     await openMenuItem('profileButt', 'profile');
     await audit('profile');
+    await page.tap('#profileImgPreviewPro');
+    await page.waitForSelector('#popup:not([hidden]) #selectGalButt');
+    await audit('photo source');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#popup[hidden]', { state: 'attached' });
+    await openMenuItem('messageButt', 'message');
+    await audit('conversation');
+    await page.tap('#profileMenuTopBar');
+    await page.waitForSelector('#dropdownMenuTopBar:not([hidden])');
+    await page.tap('#guideButt');
+    await waitForScreens(page, ['guide']);
+    await audit('guide');
+    await page.tap('#alreadyKnowButt');
+    await waitForScreens(page, ['head', 'home']);
 
     const counts = Object.fromEntries([...findings].map(([state, list]) => [state, list.length]));
     const sizes = [...targets.values()];

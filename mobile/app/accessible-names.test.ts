@@ -19,6 +19,11 @@ describe('controls drawn as pictures and text', () => {
     await vi.advanceTimersByTimeAsync(5000);
     const th = app.th;
     expect(byId<HTMLImageElement>('getStartButt')!.alt).toBe(th.getStartLabel);
+    // A row of like pictures is numbered after the name.
+    await app.guide.reInitialize();
+    await vi.advanceTimersByTimeAsync(0);
+    const guide = [...document.querySelectorAll<HTMLImageElement>('#guide .guideImg')].map((el) => el.alt);
+    expect(guide).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `${th.guidePictureLabel} ${n}`));
     app.popup.showPopup('popupCamGal', 'profileImgPreviewReg');
     await vi.advanceTimersByTimeAsync(0);
     const names = [...byId('popup')!.querySelectorAll<HTMLImageElement>('[role=button]')].map((el) => el.alt);

@@ -26,7 +26,7 @@ async function changePassword(page: Page, password: string): Promise<void> {
   await page.tap('#changePasswordButt');
   await page.fill('#userNewPassword', 'new-secret-99');
   await page.fill('#userConfirmNewPassword', 'new-secret-99');
-  await page.fill('#profile #userPassword', password);
+  await page.fill('#profile #userPasswordPro', password);
   await page.tap('#submitChangePassButt');
 }
 

@@ -65,10 +65,15 @@ export function attachDatePicker(field: HTMLInputElement, host: HTMLElement, now
 
     panel = document.createElement('div');
     panel.className = 'datePicker';
+    panel.setAttribute('role', 'dialog');
+    panel.dataset.nameKey = 'datePickerLabel';
     const closeControl = document.createElement('img');
     closeControl.className = 'closeButt closeControl datePickerClose';
     closeControl.src = 'img/icon/close.png';
     closeControl.alt = '';
+    closeControl.setAttribute('role', 'button');
+    closeControl.tabIndex = 0;
+    closeControl.dataset.nameKey = 'closeLabel';
     closeControl.addEventListener('click', close);
 
     const years: { value: number; text: string }[] = [];
@@ -79,6 +84,8 @@ export function attachDatePicker(field: HTMLInputElement, host: HTMLElement, now
     if (isFuture(month, 1)) month = todayMonth;
     const monthList = select('datePickerMonth', THAI_MONTHS.map((text, i) => ({ value: i + 1, text })), month);
     const yearList = select('datePickerYear', years, year);
+    monthList.dataset.nameKey = 'monthLabel';
+    yearList.dataset.nameKey = 'yearLabel';
     const limitMonths = () => {
       for (const option of monthList.options) option.disabled = isFuture(Number(option.value), 1);
       if (isFuture(month, 1)) {

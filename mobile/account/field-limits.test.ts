@@ -45,7 +45,7 @@ describe('the phone\'s fields stop at the backend\'s limits', () => {
     ['tableAddress', 'phoneNumberPro', 'Pro', addressSchema.phone_number.anyOf[0].maxLength],
     ['profile', 'userNewPassword', '', MAX_PASSWORD_LENGTH],
     ['profile', 'userConfirmNewPassword', '', MAX_PASSWORD_LENGTH],
-    ['profile', 'userPassword', '', MAX_PASSWORD_LENGTH],
+    ['profile', 'userPasswordPro', '', MAX_PASSWORD_LENGTH],
     ['message', 'inputMsg', '', MAX_MESSAGE_LENGTH],
   ])('%s: %s', (template, id, type, limit) => {
     expect(maxLength(template, id, type)).toBe(limit);

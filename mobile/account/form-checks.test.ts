@@ -25,7 +25,10 @@ function marking(name: string): { state: string; mark: string | null; message: s
   const mark = note?.querySelector<HTMLImageElement>('.checkMark');
   const message = note?.querySelector<HTMLElement>('.checkMessage');
   return {
-    state: el.classList.contains('checkInvalid') ? 'invalid' : el.classList.contains('checkValid') ? 'valid' : 'none',
+    // An invalid field is also marked so for assistive technology, and only then.
+    state: `${el.classList.contains('checkInvalid') ? 'invalid' : el.classList.contains('checkValid') ? 'valid' : 'none'}${
+      (el.getAttribute('aria-invalid') === 'true') !== el.classList.contains('checkInvalid') ? ', announced otherwise' : ''
+    }`,
     mark: mark && !mark.hidden ? mark.getAttribute('src') : null,
     message: message && !message.hidden ? (message.textContent ?? '') : '',
   };

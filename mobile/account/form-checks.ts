@@ -209,6 +209,7 @@ export class FormChecks {
     status.eager = true;
     field.classList.remove('checkValid');
     field.classList.add('checkInvalid');
+    field.setAttribute('aria-invalid', 'true');
     const note = this.note(field);
     note.mark.src = MARK_INVALID;
     note.mark.hidden = false;
@@ -220,6 +221,7 @@ export class FormChecks {
   private markValid(field: Field): void {
     field.classList.remove('checkInvalid');
     field.classList.add('checkValid');
+    field.removeAttribute('aria-invalid');
     const note = this.note(field);
     note.mark.src = MARK_VALID;
     note.mark.hidden = false;
@@ -229,6 +231,7 @@ export class FormChecks {
 
   private clearMark(field: Field): void {
     field.classList.remove('checkInvalid', 'checkValid');
+    field.removeAttribute('aria-invalid');
     const note = this.note(field);
     note.mark.hidden = true;
     note.message.hidden = true;
@@ -245,6 +248,12 @@ export class FormChecks {
       mark.alt = '';
       const message = document.createElement('span');
       message.className = 'checkMessage';
+      // Announced as it appears; the field points to it as its description.
+      message.setAttribute('role', 'alert');
+      if (field.id) {
+        message.id = `${field.id}CheckMessage`;
+        field.setAttribute('aria-describedby', message.id);
+      }
       holder.append(mark, message);
       field.insertAdjacentElement('afterend', holder);
     }

@@ -359,7 +359,7 @@ describe('saving the personal data', () => {
 
 describe('changing the password', () => {
   it.each([
-    ['an old password of 7 characters', 'new-pass-1', 'new-pass-1', 'old-pas', 'userPassword', 'กรุณากรอกอย่างน้อย 8 ตัวอักษร'],
+    ['an old password of 7 characters', 'new-pass-1', 'new-pass-1', 'old-pas', 'userPasswordPro', 'กรุณากรอกอย่างน้อย 8 ตัวอักษร'],
     ['a confirmation that differs', 'new-pass-1', 'new-pass-2', 'old-pass-1', 'userConfirmNewPassword', 'กรุณากรอกข้อมูลให้ตรงกันอีกครั้ง'],
     ['an empty new password', '', '', 'old-pass-1', 'userNewPassword', 'กรุณากรอกข้อมูลช่องนี้'],
   ])('%s fails: nothing is sent', async (_name, fresh, again, old, failing, text) => {
@@ -367,7 +367,7 @@ describe('changing the password', () => {
     await click('changePasswordButt');
     type('userNewPassword', fresh);
     type('userConfirmNewPassword', again);
-    type('userPassword', old);
+    type('userPasswordPro', old);
     await click('submitChangePassButt');
     expect(message(failing)).toBe(text);
     expect(sentTo(platform, '/change-password')).toEqual([]);
@@ -381,7 +381,7 @@ describe('changing the password', () => {
     expect(el('changePasswordButt').classList.contains('selectButtProfileSelected')).toBe(true);
     type('userNewPassword', 'new-pass-1');
     type('userConfirmNewPassword', 'new-pass-1');
-    type('userPassword', 'old-pass-1');
+    type('userPasswordPro', 'old-pass-1');
     await click('submitChangePassButt');
     expect(sentTo(platform, '/change-password')).toEqual([[['id', '9'], ['password', 'old-pass-1'], ['newPassword', 'new-pass-1']]]);
     expect(app.userSession.name).toBe('x');

@@ -293,7 +293,7 @@ export class Profile extends Screen {
     try {
       const reply = await this.app.backend.post(ENDPOINTS.changePassword, {
         id: this.app.userSession.id,
-        password: this.value('userPassword'),
+        password: this.value('userPasswordPro'),
         newPassword: this.value('userNewPassword'),
       });
       if (!reply || reply.success !== true) return;

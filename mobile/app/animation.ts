@@ -5,6 +5,8 @@
  * then does nothing.
  */
 
+import { prefersReducedMotion } from './dom';
+
 export const SLOW_FADE_MS = 600;
 export const FADE_MS = 400;
 
@@ -20,7 +22,8 @@ function next(el: HTMLElement): number {
 }
 
 function play(el: HTMLElement, frames: Keyframe[], ms: number): void {
-  if (typeof el.animate !== 'function') return;
+  // With less motion asked for, the change shows at once; its timer still ends it.
+  if (typeof el.animate !== 'function' || prefersReducedMotion()) return;
   try {
     const animation = el.animate(frames, { duration: ms, fill: 'forwards' });
     // A superseded animation is cancelled on purpose; its rejected `finished` is no error.

@@ -82,7 +82,9 @@ export class Head {
   toggleMenu(): void {
     const menu = byId('dropdownMenuTopBar');
     const burger = byId('burgerMenu');
-    if (isShown(menu)) {
+    const opening = !isShown(menu);
+    burger?.setAttribute('aria-expanded', String(opening));
+    if (!opening) {
       burger?.classList.remove('burgerCross');
       void slideUp(menu, MENU_SLIDE_MS);
     } else {

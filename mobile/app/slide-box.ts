@@ -1,6 +1,6 @@
 import type Swiper from 'swiper';
 import type { App } from './app';
-import { renderText } from './dom';
+import { prefersReducedMotion, renderText } from './dom';
 import { onSwipe } from './gestures';
 
 export const AUTOPLAY_REST_MS = 5000;
@@ -12,10 +12,13 @@ export interface SlideBoxOptions {
   fill: 'contain' | 'stretch';
 }
 
-/** Renders a slide box of pictures, every picture tagged with `cls`. The markup goes into a host area. */
-export function buildSlideBox(app: App, pictures: readonly string[], cls: string, size: 'M' | 'L' = 'M'): string {
+/**
+ * Renders a slide box of pictures, every picture tagged with `cls` and described by `alt` (what
+ * the pictures show). The markup goes into a host area.
+ */
+export function buildSlideBox(app: App, pictures: readonly string[], cls: string, alt = '', size: 'M' | 'L' = 'M'): string {
   const slides = pictures
-    .map((src) => renderText(app.template.frameSlideImg, { id: '', class: cls, src, caption: '', type: '' }))
+    .map((src) => renderText(app.template.frameSlideImg, { id: '', class: cls, src, alt, caption: '', type: '' }))
     .join('');
   return renderText(app.template.frameSlideBox, { size, type: '', frameSlideImg: slides });
 }
@@ -34,16 +37,25 @@ export async function startCarousel(host: HTMLElement, options: SlideBoxOptions)
   box.classList.toggle('slideFillContain', options.fill === 'contain');
   box.classList.toggle('slideFillStretch', options.fill === 'stretch');
   const slides = box.querySelectorAll('.swiper-slide').length;
+  // With less motion asked for, the pictures change only when the user moves them, and at once.
+  const still = prefersReducedMotion();
   const carousel = new SwiperClass(box, {
     modules: [Pagination, Autoplay],
     loop: options.loop && slides > 1,
-    autoplay: options.autoplay ? { delay: AUTOPLAY_REST_MS, disableOnInteraction: false } : false,
+    ...(still ? { speed: 0 } : {}),
+    autoplay: options.autoplay && !still ? { delay: AUTOPLAY_REST_MS, disableOnInteraction: false } : false,
     slidesPerView: 1,
     slidesPerGroup: 1,
     // A box of one picture still shows its one bullet: the library hides the bullets of a box
     // that cannot move unless it is told not to watch for that.
     watchOverflow: false,
-    pagination: { el: box.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
+    pagination: {
+      el: box.querySelector<HTMLElement>('.swiper-pagination'),
+      clickable: true,
+      // Each bullet is a control the keyboard reaches, named by the picture it shows.
+      renderBullet: (index, className) =>
+        `<span class="${className}" role="button" tabindex="0" data-name-key="slideBulletLabel" data-name-number="${index + 1}"></span>`,
+    },
   });
   // The carousel runs sideways; a swipe up or down moves it too, up to the next slide and down to
   // the one before (the box takes every touch, see its touch-action).

@@ -32,6 +32,17 @@ describe('switchPage', () => {
     expect(byId('backTopBar')?.hidden).toBe(false);
   });
 
+  it.each([
+    ['home', 'ค้นหาแพลงก์ตอน – Marisorn'],
+    ['event', 'ปรากฏการณ์ – Marisorn'],
+    ['login', 'เข้าสู่ระบบ – Marisorn'],
+  ] as const)('names the window after the screen: %s', async (page, title) => {
+    const { app } = await sessionApp();
+    app.util.switchPage(page);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(document.title).toBe(title);
+  });
+
   it('empties the title on the search screen, keeps it where the dictionary has none, hides the top bar on full pages', async () => {
     const { app } = await sessionApp();
     app.util.switchPage('information');

@@ -1,6 +1,8 @@
 import type { App } from './app';
 import { byId, hide, isShown, show } from './dom';
+import { activateWithKeys, watchAccessibleNames } from './accessible-names';
 import { onLongPress } from './gestures';
+import { watchModalLayers } from './modal-layers';
 import { kindOf, SCREENS, type ScreenName } from './screens';
 
 export const SWITCH_DELAY_MS = 200;
@@ -10,6 +12,15 @@ const KEPT_BY_SWITCH = new Set<string>(['dialog', 'compareImg']);
 
 /** Pictures shown as content (not icons or controls) carry this class; a long press enlarges them. */
 export const CONTENT_PICTURE = 'img.contentImg';
+
+/** The window's title for a screen: its own name, then the app's. */
+export function documentTitle(th: Record<string, string>, page: ScreenName): string {
+  const key = `title${page.charAt(0).toUpperCase()}${page.slice(1)}`;
+  const name = th[key];
+  return name ? `${name} – ${APP_NAME}` : APP_NAME;
+}
+
+const APP_NAME = 'Marisorn';
 
 /** The screen switch and the input rules that hold on every screen. */
 export class Util {
@@ -24,7 +35,11 @@ export class Util {
 
   initEvent(): void {
     this.app.platform.host.onBackKey(() => this.backKey());
-    document.addEventListener('keydown', (ev) => this.enterKey(ev), { signal: this.app.lifetime.signal });
+    const signal = this.app.lifetime.signal;
+    document.addEventListener('keydown', (ev) => this.enterKey(ev), { signal });
+    activateWithKeys(signal);
+    watchAccessibleNames(this.app.th, signal);
+    watchModalLayers(signal);
     onLongPress(document, CONTENT_PICTURE, (picture) => {
       const src = picture.getAttribute('src') ?? '';
       this.app.popup.showPopup('popupImg', '', { img: src });
@@ -49,6 +64,7 @@ export class Util {
     const title = byId('labelPage');
     if (title && Object.prototype.hasOwnProperty.call(th, page)) title.textContent = th[page] ?? '';
     show(byId(page));
+    document.title = documentTitle(th, page);
     this.current = page;
     if (page !== 'message') this.app.message.loopRefreshMsg(false);
   }

@@ -86,7 +86,7 @@ export class EventInfo extends Screen {
     }
     const event: EventRecord = { ...found };
     const pictures = mirroredPictures(event.img, this.app.nativeURL);
-    const slides = pictures.length ? buildSlideBox(this.app, pictures, 'eventInfoImg') : '';
+    const slides = pictures.length ? buildSlideBox(this.app, pictures, 'eventInfoImg', String(event.name ?? '')) : '';
     let causedBy: CausedByEntry[] = [];
     let causedByOffline = false;
     const named = Array.isArray(event.plankton_id) ? event.plankton_id : [];

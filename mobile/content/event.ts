@@ -29,7 +29,7 @@ export class Event extends Screen {
   genEvent(): void {
     const events = activeOnly(this.app.sync.data.event as EventRecord[] | undefined);
     const tiles = events
-      .map((event) => ({ id: String(event.id ?? ''), src: mirroredPictures(event.img, this.app.nativeURL)[0] }))
+      .map((event) => ({ id: String(event.id ?? ''), name: String(event.name ?? ''), src: mirroredPictures(event.img, this.app.nativeURL)[0] }))
       .filter((tile) => tile.src !== undefined)
       .map((tile) => renderText(this.app.template.frameEventExamImg, tile))
       .join('');

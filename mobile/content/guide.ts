@@ -41,7 +41,7 @@ export class Guide extends Screen {
     const area = byId('slideGuideContent');
     if (!area) return;
     area.innerHTML = pictures
-      .map((p) => renderText(this.app.template.frameGuideImg, { src: `${GUIDE_FOLDER}/${p.name}` }))
+      .map((p, i) => renderText(this.app.template.frameGuideImg, { src: `${GUIDE_FOLDER}/${p.name}`, number: i + 1 }))
       .join('');
     const shown = this.pictures();
     shown.forEach((pic) => hideNow(pic));

@@ -49,7 +49,7 @@ export class Information extends Screen {
         id: String(article.id ?? ''),
         name: String(article.name ?? ''),
         information: String(article.information ?? ''),
-        slides: pictures.length ? buildSlideBox(this.app, pictures, 'infoImg') : '',
+        slides: pictures.length ? buildSlideBox(this.app, pictures, 'infoImg', String(article.name ?? '')) : '',
         hasPictures: pictures.length > 0,
       };
     });

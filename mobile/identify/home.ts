@@ -21,6 +21,7 @@ import {
 import { convertLocalPath, convertServerPath } from '../data/paths';
 import { ENDPOINTS } from '../../protocol/reply';
 import type { PlanktonRecord } from '../../protocol/plankton';
+import { displayName } from './plankton-info';
 
 type Entry = { id?: unknown; name?: unknown; active_flag?: unknown; img?: unknown; [field: string]: unknown };
 
@@ -180,6 +181,7 @@ export class Home extends Screen {
       bar?.classList.add('advancedSearchBarShow');
       void fadeIn(table, SLOW_FADE_MS);
     }
+    bar?.setAttribute('aria-expanded', String(bar.classList.contains('advancedSearchBarShow')));
   }
 
   private clear(): void {
@@ -191,6 +193,7 @@ export class Home extends Screen {
     const bar = byId('advancedSearchBar');
     if (bar?.classList.contains('advancedSearchBarShow')) {
       bar.classList.remove('advancedSearchBarShow');
+      bar.setAttribute('aria-expanded', 'false');
       void fadeOut(byId('tableAdvancedSearch'), SLOW_FADE_MS);
     }
     const main = this.select('main_character');
@@ -250,7 +253,7 @@ export class Home extends Screen {
     area.innerHTML = planktons
       .map((p) => {
         const first = Array.isArray(p.img) ? p.img[0] : undefined;
-        return renderText(this.app.template.framePlankton, { id: String(p.id ?? ''), src: first ? convertServerPath(first) : '' });
+        return renderText(this.app.template.framePlankton, { id: String(p.id ?? ''), src: first ? convertServerPath(first) : '', name: displayName(p) });
       })
       .join('');
     this.items().forEach((item, index) => {

@@ -130,7 +130,7 @@ export class PlanktonInfo extends Screen {
     const pictures = view.pictures.map((p) => convertServerPath(p));
     this.firstPicture = pictures[0];
     this.shownName = view.displayName;
-    const slides = pictures.length ? buildSlideBox(this.app, pictures, 'planktonImg') : '';
+    const slides = pictures.length ? buildSlideBox(this.app, pictures, 'planktonImg', view.displayName) : '';
     this.zoom?.destroy();
     this.zoom = null;
     super.loadTemplatePage({ ...view, slides });

@@ -9,8 +9,8 @@ import path from 'node:path';
 
 const dist = new URL('../dist/', import.meta.url);
 const { startServer } = await import(new URL('server/start.js', dist).href);
-const { routes } = await import(new URL('server/routes/index.js', dist).href);
-const { CachedReply } = await import(new URL('server/http/cached-reply.js', dist).href);
+const { routes } = await import(new URL('server/route-list.js', dist).href);
+const { CachedReply } = await import(new URL('server/core/http/cached-reply.js', dist).href);
 
 const root = process.env.MARISORN_BENCH_ROOT;
 // Kept equal to the paths in load.ts.

@@ -12,9 +12,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase, type Db } from '../server/db/database';
-import { createSqliteRepositories } from '../server/db/repositories';
-import type { PersonalFields } from '../server/db/user-repository';
+import { openDatabase, type Db } from '../server/core/db/database';
+import { createSqliteRepositories } from '../server/repositories';
+import type { PersonalFields } from '../server/features/accounts/user-repository';
 import { ms, summary } from './stats';
 
 const ROUNDS = 5;

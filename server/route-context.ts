@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Repositories } from './db/repositories';
-import type { MessageService } from './messages/message-service';
-import type { Settings } from './settings';
-import type { SyncReplies } from './sync-replies';
-import type { PictureUploads } from './uploads/picture-uploads';
+import type { Repositories } from './repositories';
+import type { MessageService } from './features/messages/message-service';
+import type { Settings } from './core/settings/settings';
+import type { SyncReplies } from './features/reference/sync-replies';
+import type { PictureUploads } from './core/uploads/picture-uploads';
 
 /** What every route plugin is handed: created once per server, shared by all requests. */
 export interface RouteContext {

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type Db } from '../server/core/db/database';
-import { createSqliteRepositories } from '../server/repositories';
+import { sqliteRepositories } from '../server/app';
 import type { PersonalFields } from '../server/features/accounts/user-repository';
 import { ms, summary } from './stats';
 
@@ -33,7 +33,7 @@ const PERSONAL: PersonalFields = {
 
 interface Subject {
   db: Db;
-  repos: ReturnType<typeof createSqliteRepositories>;
+  repos: ReturnType<typeof sqliteRepositories>;
   insertMessage: (userId: number, text: string) => void;
   users: number[];
 }
@@ -45,7 +45,7 @@ function open(root: string, mode: Mode): Subject {
   const insert = db.prepare('INSERT INTO bench_message (user_id, text, created_at) VALUES (?, ?, ?)');
   return {
     db,
-    repos: createSqliteRepositories(db),
+    repos: sqliteRepositories(db),
     insertMessage: (userId, text) => void insert.run(userId, text, new Date().toISOString()),
     users: [],
   };

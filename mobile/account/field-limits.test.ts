@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addressSchema, isMailAddress, personalSchema } from '../../server/core/fields';
+import { isMailAddress } from '../../server/core/fields';
+import { addressSchema, personalSchema } from '../../server/features/accounts/account-fields';
 import { MAX_PASSWORD_LENGTH } from '../../server/core/passwords';
 import { MAX_MESSAGE_LENGTH } from '../../server/features/messages/message-service';
 

@@ -1,26 +1,17 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS } from '../../../protocol/reply';
-import { AccountService } from './account-service';
 import { requestClient, setDeviceCookie } from './device-cookie';
 import type { Client } from './sign-in-limits';
 import { installRetryAfter } from '../../core/http/rate-limit';
 import { endSession, sessionUserId, startSession } from '../../core/http/session';
-import type { RoutePlugin } from '../../route-context';
+import type { SessionRepository } from '../../core/http/session-repository';
+import type { Settings } from '../../core/settings/settings';
+import type { AddressRepository } from '../address/index';
+import type { AccountService } from './account-service';
+import type { UserRepository } from './user-repository';
 import { GraphUnreachableError } from './facebook';
-import {
-  InputError,
-  addressFields,
-  addressSchema,
-  isMailAddress,
-  locationSchema,
-  newPasswordProblem,
-  personalFields,
-  personalSchema,
-  position,
-  text,
-  type AddressBody,
-  type PersonalBody,
-} from '../../core/fields';
+import { InputError, isMailAddress, locationSchema, newPasswordProblem, position, text } from '../../core/fields';
+import { addressFields, addressSchema, personalFields, personalSchema, type AddressBody, type PersonalBody } from './account-fields';
 import { MAX_PASSWORD_LENGTH } from '../../core/passwords';
 
 interface Location {
@@ -53,10 +44,16 @@ function pictureUrl(picture: LoginBody['picture']): string {
   return typeof url === 'string' && url.startsWith('https://') && url.length <= 2048 ? url : '';
 }
 
+export interface AccountRouteOptions {
+  settings: Settings;
+  accounts: AccountService;
+  users: UserRepository;
+  sessions: SessionRepository;
+  addresses: AddressRepository;
+}
+
 /** Sign-in, registration, the address check, sign-out, and the signed-in user's record, profile and password. */
-export const accountRoutes: RoutePlugin = async (app, { settings, repos }) => {
-  const { users, sessions } = repos;
-  const accounts = new AccountService(settings, repos);
+export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { settings, accounts, users, sessions, addresses }) => {
   installRetryAfter(app);
 
   /** Opens the session of a user who has just signed in or registered. */
@@ -212,7 +209,7 @@ export const accountRoutes: RoutePlugin = async (app, { settings, repos }) => {
       const userId = sessionUserId(request);
       const body = request.body;
       const personal = personalFields(body);
-      const address = addressFields(body, repos.addresses);
+      const address = addressFields(body, addresses);
       const location = position(body.latitude, body.longitude);
       return { success: true, data: users.updateProfile(userId, personal, address, location) };
     },

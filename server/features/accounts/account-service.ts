@@ -1,5 +1,5 @@
-import type { Repositories } from '../../repositories';
-import { EmailTakenError, type NewFacebookAccount, type NewPasswordAccount, type UserRecord } from './user-repository';
+import type { KnownClientRepository } from './known-client-repository';
+import { EmailTakenError, type NewFacebookAccount, type NewPasswordAccount, type UserRecord, type UserRepository } from './user-repository';
 import { AttemptLimit } from '../../core/http/rate-limit';
 import { accountLimits, type Settings } from '../../core/settings/settings';
 import { confirmFacebookToken } from './facebook';
@@ -34,7 +34,7 @@ export class AccountService {
 
   constructor(
     private readonly settings: Settings,
-    private readonly repos: Pick<Repositories, 'users' | 'knownClients'>,
+    private readonly repos: { users: UserRepository; knownClients: KnownClientRepository },
   ) {
     const limits = accountLimits(settings);
     this.signIns = new SignInLimits(limits, repos.knownClients);

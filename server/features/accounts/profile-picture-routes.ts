@@ -1,5 +1,7 @@
 import { ENDPOINTS } from '../../../protocol/reply';
-import type { RoutePlugin } from '../../route-context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { PictureUploads } from '../../core/uploads/picture-uploads';
+import type { UserRepository } from './user-repository';
 import { text } from '../../core/fields';
 
 /**
@@ -7,7 +9,7 @@ import { text } from '../../core/fields';
  * Stored in DATA_DIR/upload/profile/ and served from "<base>/upload/"; the picture it replaces is
  * removed.
  */
-export const uploadProfileImageRoutes: RoutePlugin = async (app, { repos, uploads }) => {
+export const uploadProfileImageRoutes: FastifyPluginAsync<{ users: UserRepository; uploads: PictureUploads }> = async (app, { users, uploads }) => {
   await uploads.route<{ userId: string }>(app, {
     url: ENDPOINTS.uploadProfileImage,
     fileField: 'userProfile',
@@ -15,11 +17,11 @@ export const uploadProfileImageRoutes: RoutePlugin = async (app, { repos, upload
     maxSide: 1024,
     fields: { userId: text(20) },
     required: ['userId'],
-    inUse: () => repos.users.profileImages(),
+    inUse: () => users.profileImages(),
     save: async ({ userId, picture }) => {
-      const previous = repos.users.setProfileImage(userId, picture);
+      const previous = users.setProfileImage(userId, picture);
       await uploads.remove(previous);
-      return repos.users.get(userId);
+      return users.get(userId);
     },
   });
 };

@@ -1,3 +1,5 @@
+import type { Position } from '../../core/fields';
+
 /** The postal address of a user, as the phone reads it. Unset ids are left out. */
 export interface AddressRecord {
   address_info: string;
@@ -33,10 +35,7 @@ export interface UserRecord {
   address: AddressRecord | null;
 }
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
+export type { Position } from '../../core/fields';
 
 /** The personal fields a registration or a profile save writes. */
 export interface PersonalFields {

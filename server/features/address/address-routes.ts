@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../../protocol/reply';
-import type { RoutePlugin } from '../../route-context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AddressRepository } from './address-repository';
 import { optionalId, text } from '../../core/fields';
 
 /** A body of one optional id field. */
@@ -12,8 +13,7 @@ const oneId = (field: string) => ({
  * sub-districts, and a sub-district's postal code. An empty parent id (the "not chosen" entry)
  * answers an empty list.
  */
-export const addressRoutes: RoutePlugin = async (app, { repos }) => {
-  const { addresses } = repos;
+export const addressRoutes: FastifyPluginAsync<{ addresses: AddressRepository }> = async (app, { addresses }) => {
 
   app.post(ENDPOINTS.getCountry, { schema: { body: { type: 'object', additionalProperties: false } } }, async () => ({
     success: true,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { SignInLimits, type Client } from '../accounts/sign-in-limits';
+import { SignInLimits, type Client } from '../accounts/index';
 import type { AccountLimits } from '../../core/settings/settings';
 import { isMailAddress, newPasswordProblem } from '../../core/fields';
 import { hashPassword, verifyPassword } from '../../core/passwords';

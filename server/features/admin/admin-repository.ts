@@ -1,4 +1,4 @@
-import type { KnownClientRepository } from '../accounts/known-client-repository';
+import type { KnownClientRepository } from '../accounts/index';
 
 /** An administrator as the console and the command line show one: never the password hash. */
 export interface AdminRecord {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import Mustache from 'mustache';
 import type { MessageEntry } from '../../../protocol/message';
 import { BASE_PATH } from '../../../protocol/reply';
-import type { UserRecord } from '../accounts/user-repository';
-import type { ThreadSummary } from '../messages/message-repository';
-import { MAX_MESSAGE_LENGTH } from '../messages/message-service';
+import type { UserRecord } from '../accounts/index';
+import type { ThreadSummary } from '../messages/index';
+import { MAX_MESSAGE_LENGTH } from '../messages/index';
 import { CONSOLE_TEXTS } from './console-texts';
 
 const readPage = (name: string) => fs.readFileSync(new URL(`./pages/${name}.mustache`, import.meta.url), 'utf8');

@@ -1,16 +1,16 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requestClient, setDeviceCookie } from '../accounts/device-cookie';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { requestClient, setDeviceCookie, type SignInLimits, type UserRepository } from '../accounts/index';
 import { sendHtmlPage } from '../../core/http/html-page';
 import { TooManyAttemptsError } from '../../core/http/rate-limit';
-import { MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from '../messages/message-routes';
-import { MAX_MESSAGE_LENGTH, MessageTextError } from '../messages/message-service';
-import type { RouteContext, RoutePlugin } from '../../route-context';
+import { MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from '../messages/index';
+import { MAX_MESSAGE_LENGTH, MessageTextError, type MessageRepository, type MessageService } from '../messages/index';
+import type { Settings } from '../../core/settings/settings';
+import type { PictureUploads } from '../../core/uploads/picture-uploads';
 import { text } from '../../core/fields';
 import { MAX_PASSWORD_LENGTH } from '../../core/passwords';
-import { AdminAccounts, consoleSignInLimits } from './admin-accounts';
-import { accountLimits } from '../../core/settings/settings';
-import { CONSOLE_PATH, AdminSessions, type AdminSession } from './admin-session';
+import type { AdminAccounts } from './admin-accounts';
+import { CONSOLE_PATH, type AdminSessions, type AdminSession } from './admin-session';
 import { consolePage, signInPage, type ConsoleView } from './console-pages';
 import { CONSOLE_TEXTS } from './console-texts';
 
@@ -47,16 +47,29 @@ const userIdParams = {
   required: ['userId'],
 } as const;
 
+export interface ConsoleRouteOptions {
+  settings: Settings;
+  accounts: AdminAccounts;
+  sessions: AdminSessions;
+  /** The console's own sign-in limits: the same rules as the app's, over the administrators' known clients. */
+  signInLimits: SignInLimits;
+  users: UserRepository;
+  conversations: MessageRepository;
+  uploads: PictureUploads;
+  /** The same conversations' service as the app's routes use. */
+  messages: MessageService;
+}
+
 /**
  * The administrators' console at "/admin": sign-in, the list of conversations, one conversation,
  * and answers by text or picture. Every address but the sign-in and the two files refuses a
  * request without an administrator's session, before its body is read; an app user's session is
  * another cookie and opens nothing here.
  */
-export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads, messages: service }) => {
-  const accounts = new AdminAccounts(repos.admins);
-  const sessions = new AdminSessions(repos.admins, settings);
-  const signInLimits = consoleSignInLimits(accountLimits(settings), repos.admins);
+export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
+  app,
+  { settings, accounts, sessions, signInLimits, users, conversations, uploads, messages: service },
+) => {
   const admins = new WeakMap<FastifyRequest, { session: AdminSession; email: string }>();
 
   app.addHook('onRequest', async (request, reply) => {
@@ -70,14 +83,14 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads
   const view = (request: FastifyRequest, extra: Partial<ConsoleView> = {}): ConsoleView => ({
     adminEmail: signedIn(request).email,
     // Every waiting question is listed, the longest waiting first, so none drops out of sight.
-    threads: [...repos.messages.waitingThreads(), ...repos.messages.answeredThreads(ANSWERED_SHOWN)],
+    threads: [...conversations.waitingThreads(), ...conversations.answeredThreads(ANSWERED_SHOWN)],
     ...extra,
   });
   /** The console with one conversation open; 404 when the user does not exist. */
   const conversationPage = (request: FastifyRequest, reply: FastifyReply, userId: number, status = 200, error?: string) => {
-    const user = repos.users.get(userId);
+    const user = users.get(userId);
     if (!user) return sendPage(reply, 404, consolePage(view(request, { error: CONSOLE_TEXTS.noSuchUser })));
-    return sendPage(reply, status, consolePage(view(request, { open: { user, entries: repos.messages.conversation(userId).entries }, error })));
+    return sendPage(reply, status, consolePage(view(request, { open: { user, entries: conversations.conversation(userId).entries }, error })));
   };
   const backTo = (reply: FastifyReply, userId: number) => reply.redirect(`${CONSOLE_PATH}/conversations/${userId}`, 303);
 
@@ -130,7 +143,7 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads
     '/find',
     { schema: { querystring: { type: 'object', properties: { email: text(254) } } } },
     async (request, reply) => {
-      const found = repos.users.credentials(request.query.email ?? '');
+      const found = users.credentials(request.query.email ?? '');
       if (!found) return sendPage(reply, 404, consolePage(view(request, { error: CONSOLE_TEXTS.noSuchUser })));
       return backTo(reply, found.id);
     },
@@ -150,7 +163,7 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads
     },
     async (request, reply) => {
       const userId = Number(request.params.userId);
-      if (!repos.users.get(userId)) return conversationPage(request, reply, userId);
+      if (!users.get(userId)) return conversationPage(request, reply, userId);
       try {
         // A text area sends its line breaks as CR LF; the answer keeps them as the administrator typed them.
         const answer = request.body.text.replace(/\r\n/g, '\n');
@@ -172,10 +185,10 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads
     folder: MESSAGE_PICTURE_FOLDER,
     maxSide: MESSAGE_PICTURE_SIDE,
     fields: {},
-    inUse: () => repos.messages.imagePaths(),
+    inUse: () => conversations.imagePaths(),
     owner: (request) => {
       const userId = conversationUser(request);
-      if (!Number.isSafeInteger(userId) || !repos.users.get(userId)) throw new NoSuchUserError();
+      if (!Number.isSafeInteger(userId) || !users.get(userId)) throw new NoSuchUserError();
       return userId;
     },
     uploader: (request) => `admin:${signedIn(request).session.adminId}`,
@@ -192,8 +205,3 @@ export const consoleRoutes: RoutePlugin = async (app, { settings, repos, uploads
     },
   });
 };
-
-/** Registers the console under its own address, outside the app's base path. */
-export async function installConsole(app: FastifyInstance, context: RouteContext): Promise<void> {
-  await app.register(consoleRoutes, { ...context, prefix: CONSOLE_PATH });
-}

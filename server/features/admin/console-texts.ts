@@ -1,4 +1,4 @@
-import { MAX_MESSAGE_LENGTH } from '../messages/message-service';
+import { MAX_MESSAGE_LENGTH } from '../messages/index';
 
 /** The console's texts. */
 export const CONSOLE_TEXTS = {

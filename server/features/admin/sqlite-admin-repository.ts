@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { SqliteKnownClientRepository } from '../accounts/sqlite-known-client-repository';
+import { SqliteKnownClientRepository } from '../accounts/index';
 import { AdminExistsError, type AdminRecord, type AdminRepository } from './admin-repository';
 
 interface AdminRow {

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { MESSAGE_ENDPOINTS, MESSAGE_IMAGE_FILE_KEY } from '../../../protocol/message';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sessionUserId } from '../../core/http/session';
-import type { RoutePlugin } from '../../route-context';
+import type { PictureUploads } from '../../core/uploads/picture-uploads';
+import type { MessageRepository } from './message-repository';
 import { InputError, text } from '../../core/fields';
 import { UPLOAD_PATH } from '../../core/uploads/picture-uploads';
-import { MAX_MESSAGE_LENGTH, MessageTextError } from './message-service';
+import { MAX_MESSAGE_LENGTH, MessageTextError, type MessageService } from './message-service';
 
 /** Where the pictures of the conversations go under the uploads, and how large they are kept. */
 export const MESSAGE_PICTURE_FOLDER = 'message';
@@ -15,8 +16,14 @@ export const MESSAGE_PICTURE_SIDE = 1600;
 /** Where a picture of a conversation lies on disk, by its server path. */
 const pictureFile = (uploadRoot: string, serverPath: string) => path.join(uploadRoot, serverPath.slice(UPLOAD_PATH.length));
 
+export interface MessageRouteOptions {
+  messages: MessageService;
+  conversations: MessageRepository;
+  uploads: PictureUploads;
+}
+
 /** The user's own conversation: read it, write a text, send a picture. */
-export const messageRoutes: RoutePlugin = async (app, { repos, uploads, messages: service }) => {
+export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (app, { conversations, uploads, messages: service }) => {
   /** The signed-in phone; refuses with 401 without a session. */
   const phone = (request: FastifyRequest) => ({ userId: sessionUserId(request), idHash: request.session!.idHash });
 
@@ -64,7 +71,7 @@ export const messageRoutes: RoutePlugin = async (app, { repos, uploads, messages
     maxSide: MESSAGE_PICTURE_SIDE,
     fields: { user_id: text(20) },
     required: ['user_id'],
-    inUse: () => repos.messages.imagePaths(),
+    inUse: () => conversations.imagePaths(),
     // An account past its budget is refused before its picture is read.
     owner: (request) => {
       const userId = sessionUserId(request);

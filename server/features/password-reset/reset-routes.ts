@@ -1,11 +1,14 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { BASE_PATH, ENDPOINTS } from '../../../protocol/reply';
 import { isTokenShaped, newToken, tokenHash } from '../../core/token-hash';
 import { AttemptLimit, installRetryAfter } from '../../core/http/rate-limit';
-import { createMailer } from '../../core/mail/mailer';
 import { resetMail } from './reset-mail';
 import { sendHtmlPage } from '../../core/http/html-page';
-import type { RoutePlugin } from '../../route-context';
+import type { SessionRepository } from '../../core/http/session-repository';
+import type { Mailer } from '../../core/mail/mailer';
+import type { Settings } from '../../core/settings/settings';
+import type { UserRepository } from '../accounts/index';
+import type { ResetTokenRepository } from './reset-token-repository';
 import { publicUrl } from '../../core/settings/settings';
 import { isMailAddress, newPasswordProblem, text } from '../../core/fields';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../../core/passwords';
@@ -22,14 +25,19 @@ const HOUR = 60 * 60 * 1000;
 const sendPage = (reply: FastifyReply, status: number, html: string) =>
   sendHtmlPage(reply, status, html, "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'");
 
+export interface ResetRouteOptions {
+  settings: Settings;
+  users: UserRepository;
+  sessions: SessionRepository;
+  resetTokens: ResetTokenRepository;
+  mailer: Mailer;
+}
+
 /**
  * A forgotten password: "/forgot-password" mails a one-time link to a page of this server, and
  * the page's form sets a new password, which ends every session of the account.
  */
-export const resetPasswordRoutes: RoutePlugin = async (app, { settings, repos }) => {
-  const { users, resetTokens, sessions } = repos;
-  const mailer = createMailer(settings);
-  app.addHook('onClose', async () => mailer.close());
+export const resetPasswordRoutes: FastifyPluginAsync<ResetRouteOptions> = async (app, { settings, users, sessions, resetTokens, mailer }) => {
   // Every request counts, found or not: each one may send a mail.
   const perClient = new AttemptLimit({ limit: 20, windowMs: HOUR });
   const perAddress = new AttemptLimit({ limit: 5, windowMs: HOUR });

@@ -1,10 +1,9 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ENDPOINTS } from '../../../protocol/reply';
 import { encodeRecordsReply, type CatalogEntry } from './plankton-catalog';
 import { PlanktonSearchReplies } from './plankton-catalog-replies';
-import { PlanktonCatalogCache } from './plankton-catalog-cache';
+import type { PlanktonCatalogCache } from './plankton-catalog-cache';
 import { CachedReply } from '../../core/http/cached-reply';
-import type { RoutePlugin } from '../../route-context';
 import {
   getPlanktonBodySchema,
   parsePlanktonIds,
@@ -19,8 +18,7 @@ function sendRecords(reply: FastifyReply, entries: readonly CatalogEntry[]): Fas
 }
 
 /** Plankton searches and plankton records by id, both answered from the catalog in memory. */
-export const planktonRoutes: RoutePlugin = async (app, { repos }) => {
-  const catalogs = new PlanktonCatalogCache(repos.reference, repos.plankton);
+export const planktonRoutes: FastifyPluginAsync<{ catalogs: PlanktonCatalogCache }> = async (app, { catalogs }) => {
   // Built before the first request, which would otherwise wait for it.
   app.addHook('onReady', async () => {
     catalogs.current();

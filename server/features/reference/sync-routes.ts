@@ -1,8 +1,9 @@
 import { ENDPOINTS } from '../../../protocol/reply';
-import type { RoutePlugin } from '../../route-context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { SyncReplies } from './sync-replies';
 
 /** The reference data and the list of its pictures, for the phone's start-up sync. */
-export const syncRoutes: RoutePlugin = async (app, { syncReplies }) => {
+export const syncRoutes: FastifyPluginAsync<{ syncReplies: SyncReplies }> = async (app, { syncReplies }) => {
   app.post<{ Body: { last_update?: string } }>(
     ENDPOINTS.syncData,
     {

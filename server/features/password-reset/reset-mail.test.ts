@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FileMailer } from './file-mailer';
-import { resetMail } from '../../features/password-reset/reset-mail';
+import { FileMailer } from '../../core/mail/file-mailer';
+import { resetMail } from './reset-mail';
 import { readMail } from '../../testing/mail-file';
 
 let dir: string;

@@ -9,9 +9,11 @@ const FACEBOOK_SDK = {
   img: ['https://www.facebook.com'],
 };
 
-type Directives = Record<string, string[]>;
+/** A policy's directives, each with its sources, written in the order given. */
+export type Directives = Record<string, readonly string[]>;
 
-function policy(directives: Directives): string {
+/** The Content-Security-Policy header value of the directives; every policy of this server is made here. */
+export function contentSecurityPolicy(directives: Directives): string {
   return Object.entries(directives)
     .map(([name, sources]) => [name, ...sources].join(' '))
     .join('; ');
@@ -32,7 +34,7 @@ function ownSources(settings: Settings): string[] {
 export function appPolicy(settings: Settings): string {
   const own = ownSources(settings);
   const facebook = settings.facebookAppId !== undefined;
-  return policy({
+  return contentSecurityPolicy({
     'default-src': ["'self'"],
     'script-src': ["'self'", ...(facebook ? [FACEBOOK_SDK.script] : [])],
     'style-src': ["'self'"],
@@ -51,12 +53,12 @@ export function appPolicy(settings: Settings): string {
 }
 
 /**
- * Every other document this server writes (the password-reset page, the share page, the
- * administrators' pages) and every JSON reply: pictures from this server, styles in the page,
- * forms posted back here, scripts only as files of this server, nothing framed.
+ * The policy of every reply that sets none of its own: the JSON replies, the health reply and the
+ * error replies. The pages this server writes (the password-reset page, the share page, the
+ * administrators' pages) and the app's files and pictures set their own, narrower ones.
  */
 export function pagePolicy(settings: Settings): string {
-  return policy({
+  return contentSecurityPolicy({
     'default-src': ["'none'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],

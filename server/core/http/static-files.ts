@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { contentSecurityPolicy } from './security-headers';
+
+/** A picture opened on its own (an SVG, say) runs nothing and reaches nothing. */
+const PICTURE_POLICY = contentSecurityPolicy({ 'default-src': ["'none'"], 'style-src': ["'unsafe-inline'"], sandbox: [] });
 
 /** Cache lifetime of files whose names change whenever their content does. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -53,7 +57,7 @@ export async function servePictures(app: FastifyInstance, root: string, prefix: 
     allowedPath: withoutSymlinks(root),
     setHeaders(reply, filePath) {
       reply.header('cache-control', privateDirs.some((dir) => filePath.startsWith(dir)) ? privateCacheControl : cacheControl);
-      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      reply.header('content-security-policy', PICTURE_POLICY);
     },
   });
 }

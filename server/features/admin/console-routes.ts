@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requestClient, setDeviceCookie, type SignInLimits, type UserRepository } from '../accounts/index';
 import { sendHtmlPage } from '../../core/http/html-page';
+import { contentSecurityPolicy } from '../../core/http/security-headers';
 import { TooManyAttemptsError } from '../../core/http/rate-limit';
 import { MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from '../messages/index';
 import { MAX_MESSAGE_LENGTH, MessageTextError, type MessageRepository, type MessageService } from '../messages/index';
@@ -33,13 +34,17 @@ const ANSWERED_SHOWN = 100;
 const asset = (name: string) => fs.readFileSync(new URL(`./public/${name}`, import.meta.url), 'utf8');
 
 /** Console pages load only this server's own script, stylesheet and pictures, and are never framed. */
-const sendPage = (reply: FastifyReply, status: number, html: string) =>
-  sendHtmlPage(
-    reply,
-    status,
-    html,
-    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  );
+const CONSOLE_POLICY = contentSecurityPolicy({
+  'default-src': ["'none'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'base-uri': ["'none'"],
+});
+const sendPage = (reply: FastifyReply, status: number, html: string) => sendHtmlPage(reply, status, html, CONSOLE_POLICY);
 
 const userIdParams = {
   type: 'object',

@@ -4,6 +4,7 @@ import { isTokenShaped, newToken, tokenHash } from '../../core/token-hash';
 import { AttemptLimit, installRetryAfter } from '../../core/http/rate-limit';
 import { resetMail } from './reset-mail';
 import { sendHtmlPage } from '../../core/http/html-page';
+import { contentSecurityPolicy } from '../../core/http/security-headers';
 import type { SessionRepository } from '../../core/http/session-repository';
 import type { Mailer } from '../../core/mail/mailer';
 import type { Settings } from '../../core/settings/settings';
@@ -22,8 +23,14 @@ export const RESET_PAGE = '/reset-password';
 const HOUR = 60 * 60 * 1000;
 
 /** The address holds the token: no referrer to other sites, no cache, nothing loaded from elsewhere. */
-const sendPage = (reply: FastifyReply, status: number, html: string) =>
-  sendHtmlPage(reply, status, html, "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'");
+const RESET_POLICY = contentSecurityPolicy({
+  'default-src': ["'none'"],
+  'style-src': ["'unsafe-inline'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'base-uri': ["'none'"],
+});
+const sendPage = (reply: FastifyReply, status: number, html: string) => sendHtmlPage(reply, status, html, RESET_POLICY);
 
 export interface ResetRouteOptions {
   settings: Settings;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BASE_PATH, SHARE_BASE_PATH, SHARE_PAGE } from '../../../protocol/reply';
 import { publicUrl, type Settings } from '../../core/settings/settings';
+import { contentSecurityPolicy } from '../../core/http/security-headers';
 import { SHARE_STYLE, SHARE_TEXTS, sharePage } from './share-page';
 import { SharePreviews } from './share-previews';
 import { LOGO_PATH, sharedPicture } from './shared-picture';
@@ -38,7 +39,14 @@ export async function shareRoutes(app: FastifyInstance, settings: Settings, pict
   const base = publicUrl(settings);
   const previews = new SharePreviews(pictureDir);
   const origin = new URL(base).origin;
-  const policy = `default-src 'none'; img-src ${origin}; style-src ${origin}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+  const policy = contentSecurityPolicy({
+    'default-src': ["'none'"],
+    'img-src': [origin],
+    'style-src': [origin],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  });
 
   const show = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;

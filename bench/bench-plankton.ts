@@ -3,7 +3,7 @@
  * English common names, a skewed real-world taxonomy, the demo's characters), the same on every run.
  */
 import type { DemoCharacter, DemoContent, DemoPlankton, DemoTaxon } from '../server/content/types';
-import { seededRandom } from '../server/content/seeded-random';
+import { seededRandom } from '../tools/seeded-random';
 
 export const PLANKTON = 10_000;
 

@@ -9,8 +9,7 @@ import path from 'node:path';
 
 const dist = new URL('../dist/', import.meta.url);
 const { startServer } = await import(new URL('server/start.js', dist).href);
-const { routes } = await import(new URL('server/routes/index.js', dist).href);
-const { CachedReply } = await import(new URL('server/http/cached-reply.js', dist).href);
+const { CachedReply } = await import(new URL('server/core/http/cached-reply.js', dist).href);
 
 const root = process.env.MARISORN_BENCH_ROOT;
 // Kept equal to the paths in load.ts.
@@ -29,8 +28,7 @@ async function ceilingRoutes(app) {
 
 const log = fs.openSync(path.join(root, 'server.log'), 'a');
 const settings = { port: 0, host: '127.0.0.1', dataDir: path.join(root, 'var'), appDir: path.join(root, 'dist'), logLevel: 'info' };
-routes.push(ceilingRoutes);
-const server = await startServer(settings, { content: null, logDestination: { write: (line) => fs.writeSync(log, line) } });
+const server = await startServer(settings, { content: null, extraRoutes: [ceilingRoutes], logDestination: { write: (line) => fs.writeSync(log, line) } });
 
 let maxRss = process.memoryUsage().rss;
 const sampler = setInterval(() => (maxRss = Math.max(maxRss, process.memoryUsage().rss)), 20);

@@ -12,9 +12,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase, type Db } from '../server/db/database';
-import { createSqliteRepositories } from '../server/db/repositories';
-import type { PersonalFields } from '../server/db/user-repository';
+import { openDatabase, type Db } from '../server/core/db/database';
+import { sqliteRepositories } from '../server/app';
+import type { PersonalFields } from '../server/features/accounts/user-repository';
 import { ms, summary } from './stats';
 
 const ROUNDS = 5;
@@ -33,7 +33,7 @@ const PERSONAL: PersonalFields = {
 
 interface Subject {
   db: Db;
-  repos: ReturnType<typeof createSqliteRepositories>;
+  repos: ReturnType<typeof sqliteRepositories>;
   insertMessage: (userId: number, text: string) => void;
   users: number[];
 }
@@ -45,7 +45,7 @@ function open(root: string, mode: Mode): Subject {
   const insert = db.prepare('INSERT INTO bench_message (user_id, text, created_at) VALUES (?, ?, ?)');
   return {
     db,
-    repos: createSqliteRepositories(db),
+    repos: sqliteRepositories(db),
     insertMessage: (userId, text) => void insert.run(userId, text, new Date().toISOString()),
     users: [],
   };

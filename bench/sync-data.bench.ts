@@ -11,9 +11,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app';
 import type { DemoContent } from '../server/content/types';
-import { loadDemoContent } from '../server/db/demo-content';
+import { loadDemoContent } from '../server/features/reference/demo-content';
 import { startServer } from '../server/start';
-import type { Settings } from '../server/settings';
+import type { Settings } from '../server/core/settings/settings';
 import { fixtureContent } from '../server/testing/fixture-content';
 import { reportResult } from './result-line';
 

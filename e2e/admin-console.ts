@@ -5,7 +5,7 @@ import type { TestServer } from './harness';
 /** Adds an administrator to the server's database through `npm run admin -- add`, the password on standard input. */
 export function addAdmin(server: TestServer, email: string, password: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/admin/admin-cli.ts', 'add', email], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/features/admin/admin-cli.ts', 'add', email], {
       env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
       stdio: ['pipe', 'pipe', 'pipe'],
     });

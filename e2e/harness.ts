@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { BuildOptions } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { loadSettings } from '../server/core/settings/settings';
 import { startServer, type RunningServer } from '../server/start';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first chromium found on PATH. */

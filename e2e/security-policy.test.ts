@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RESET_TEXTS } from '../server/routes/reset-password-page';
+import { RESET_TEXTS } from '../server/features/password-reset/reset-page';
 import { freePort, launchBrowser, phoneContext, startTestServer, waitForScreens, type TestServer } from './harness';
 import { storeSignedInUser } from './accounts';
 

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databasePath, openDatabase } from './db/database';
-import { migrations } from './db/migrations/index';
-import { writeUpdateMark } from './db/update-mark';
+import { databasePath, openDatabase } from './core/db/database';
+import { migrations } from './core/db/migrations/index';
+import { writeUpdateMark } from './core/db/update-mark';
 import { buildTestApp, formPost, makeTempDir, removeTempDirs, testSettings } from './testing/temp-app';
 
 let app: FastifyInstance | undefined;

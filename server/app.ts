@@ -1,34 +1,72 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
 import { BASE_PATH } from '../protocol/reply';
-import { installConsole } from './admin/console-routes';
 import type { DemoContent } from './content/types';
-import { checkWritable, databasePath, openDatabase, type Db } from './db/database';
-import { loadDemoContent } from './db/demo-content';
-import { runMigrations } from './db/migrate';
-import { migrations } from './db/migrations/index';
-import { createSqliteRepositories } from './db/repositories';
-import { seedDemo } from './db/seed';
-import { parseFormBody } from './http/form-body';
-import { installReplyCompression } from './http/reply-compression';
-import { loggerOptions, type LogDestination } from './http/logger-options';
-import { installHostRequired } from './http/host-header';
-import { MESSAGE_PICTURE_FOLDER } from './messages/message-routes';
-import { MessageService } from './messages/message-service';
-import { installOriginCheck } from './http/origin-check';
-import { DEFAULT_HTTP_LIMITS } from './http/http-limits';
-import { installHealth } from './http/health';
-import { clientErrorHandler, frameworkErrors, installReplyErrors } from './http/reply-errors';
-import { appPolicy, installSecurityHeaders } from './http/security-headers';
-import { installSessions } from './http/session';
-import { servePhoneApp, servePictures } from './http/static-files';
-import { CONTENT_IMG_DIR } from './paths';
-import { routes } from './routes/index';
-import type { Settings } from './settings';
-import { shareRoutes } from './share/share-routes';
-import { SyncReplies } from './sync-replies';
-import { PictureUploads, UPLOAD_DIR } from './uploads/picture-uploads';
+import { CONTENT_IMG_DIR } from './content/paths';
+import { checkWritable, databasePath, openDatabase, type Db } from './core/db/database';
+import { runMigrations } from './core/db/migrate';
+import { migrations } from './core/db/migrations/index';
+import { SqliteSessionRepository } from './core/db/sqlite-session-repository';
+import { parseFormBody } from './core/http/form-body';
+import { installHealth } from './core/http/health';
+import { installHostRequired } from './core/http/host-header';
+import { loggerOptions, type LogDestination } from './core/http/logger-options';
+import { installOriginCheck } from './core/http/origin-check';
+import { installReplyCompression } from './core/http/reply-compression';
+import { clientErrorHandler, frameworkErrors, installReplyErrors } from './core/http/reply-errors';
+import { appPolicy, installSecurityHeaders } from './core/http/security-headers';
+import { installSessions } from './core/http/session';
+import type { SessionRepository } from './core/http/session-repository';
+import { servePhoneApp, servePictures } from './core/http/static-files';
+import { createMailer } from './core/mail/mailer';
+import { DEFAULT_HTTP_LIMITS } from './core/settings/http-limits';
+import { accountLimits, type Settings } from './core/settings/settings';
+import { PictureUploads, UPLOAD_DIR } from './core/uploads/picture-uploads';
+import {
+  AccountService,
+  accountRoutes,
+  SqliteKnownClientRepository,
+  SqliteUserRepository,
+  uploadProfileImageRoutes,
+  type KnownClientRepository,
+  type UserRepository,
+} from './features/accounts/index';
+import { addressRoutes, SqliteAddressRepository, type AddressRepository } from './features/address/index';
+import { AdminAccounts, AdminSessions, CONSOLE_PATH, consoleRoutes, consoleSignInLimits, SqliteAdminRepository, type AdminRepository } from './features/admin/index';
+import { MESSAGE_PICTURE_FOLDER, messageRoutes, MessageService, SqliteMessageRepository, type MessageRepository } from './features/messages/index';
+import { resetPasswordRoutes, SqliteResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
+import { PlanktonCatalogCache, planktonRoutes, SqlitePlanktonRepository, type PlanktonRepository } from './features/plankton/index';
+import { loadDemoContent, seedDemo, SqliteReferenceRepository, SyncReplies, syncRoutes, type ReferenceRepository } from './features/reference/index';
+import { shareRoutes } from './features/share/index';
+
+/** Every repository of the server, one per domain, each behind its interface. */
+export interface Repositories {
+  reference: ReferenceRepository;
+  plankton: PlanktonRepository;
+  users: UserRepository;
+  sessions: SessionRepository;
+  resetTokens: ResetTokenRepository;
+  addresses: AddressRepository;
+  knownClients: KnownClientRepository;
+  messages: MessageRepository;
+  admins: AdminRepository;
+}
+
+/** The repositories over one SQLite database. */
+export function sqliteRepositories(db: Db): Repositories {
+  return {
+    reference: new SqliteReferenceRepository(db),
+    plankton: new SqlitePlanktonRepository(db),
+    users: new SqliteUserRepository(db),
+    sessions: new SqliteSessionRepository(db),
+    resetTokens: new SqliteResetTokenRepository(db),
+    addresses: new SqliteAddressRepository(db),
+    knownClients: new SqliteKnownClientRepository(db),
+    messages: new SqliteMessageRepository(db),
+    admins: new SqliteAdminRepository(db),
+  };
+}
 
 export interface BuildOptions {
   /** An open database to use; the caller keeps it and closes it. */
@@ -46,6 +84,8 @@ export interface BuildOptions {
   logDestination?: LogDestination;
   /** Told of every route as it is added (before the server is ready). */
   onRoute?: (route: RouteOptions) => void;
+  /** More endpoint groups, registered under the base path after the app's own, behind the same hooks. */
+  extraRoutes?: readonly FastifyPluginAsync[];
 }
 
 /** The largest request body accepted, except for the picture uploads, which set their own. */
@@ -90,7 +130,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   try {
-    const repos = createSqliteRepositories(db);
+    const repos = sqliteRepositories(db);
     if (options.content !== null && repos.reference.isEmpty()) {
       const content = options.content ?? (await loadDemoContent());
       const imgDir = options.content === undefined ? CONTENT_IMG_DIR : undefined;
@@ -121,18 +161,39 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
     installHealth(app, db, settings.appDir);
 
+    // Every service is made here, once, and handed to the plugins that use it.
     const uploads = new PictureUploads(settings);
     const messages = new MessageService(repos.messages, repos.sessions, settings.messages);
-    const context = { settings, repos, syncReplies: new SyncReplies(repos.reference), uploads, messages };
+    const accounts = new AccountService(settings, repos);
+    const mailer = createMailer(settings);
+    app.addHook('onClose', async () => mailer.close());
+    const { users, sessions, addresses } = repos;
     await app.register(
       async (api) => {
-        for (const plugin of routes) await api.register(plugin, { ...context });
+        await api.register(syncRoutes, { syncReplies: new SyncReplies(repos.reference) });
+        await api.register(planktonRoutes, { catalogs: new PlanktonCatalogCache(repos.reference, repos.plankton) });
+        await api.register(accountRoutes, { settings, accounts, users, sessions, addresses });
+        await api.register(addressRoutes, { addresses });
+        await api.register(uploadProfileImageRoutes, { users, uploads });
+        await api.register(resetPasswordRoutes, { settings, users, sessions, resetTokens: repos.resetTokens, mailer });
+        await api.register(messageRoutes, { messages, conversations: repos.messages, uploads });
+        for (const plugin of options.extraRoutes ?? []) await api.register(plugin);
       },
       { prefix: BASE_PATH },
     );
 
     await shareRoutes(app, settings, options.contentImgDir ?? CONTENT_IMG_DIR);
-    await installConsole(app, context);
+    await app.register(consoleRoutes, {
+      prefix: CONSOLE_PATH,
+      settings,
+      accounts: new AdminAccounts(repos.admins),
+      sessions: new AdminSessions(repos.admins, settings),
+      signInLimits: consoleSignInLimits(accountLimits(settings), repos.admins),
+      users,
+      conversations: repos.messages,
+      uploads,
+      messages,
+    });
     await servePictures(app, options.contentImgDir ?? CONTENT_IMG_DIR, `${BASE_PATH}/img/`, { names: 'stay' });
     await servePictures(app, uploads.uploadRoot, `${BASE_PATH}/${UPLOAD_DIR}/`, { names: 'change-with-content', privateUnder: [MESSAGE_PICTURE_FOLDER] });
     await servePhoneApp(app, settings.appDir, appPolicy(settings));

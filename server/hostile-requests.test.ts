@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seededRandom } from './content/seeded-random';
-import { multipart, signUp } from './routes/account-test-helpers';
+import { seededRandom } from '../tools/seeded-random';
+import { multipart, signUp } from './testing/account-test-helpers';
 import { buildTestApp, makeTempDir, removeTempDirs, testSettings } from './testing/temp-app';
 
 /*

@@ -1,6 +1,6 @@
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError } from './core/settings/settings';
 import { startServer } from './start';
-import { startWarnings } from './start-warnings';
+import { startWarnings } from './core/start-warnings';
 
 /** How long requests under way may take to finish after a stop signal. */
 const SHUTDOWN_GRACE_MS = 10_000;

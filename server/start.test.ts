@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databasePath, openDatabase } from './db/database';
-import { seedDemo } from './db/seed';
+import { databasePath, openDatabase } from './core/db/database';
+import { seedDemo } from './features/reference/seed';
 import { startServer } from './start';
 import { fixtureContent } from './testing/fixture-content';
 import { makeTempDir, removeTempDirs, testSettings } from './testing/temp-app';
-import { prepareDataFolder } from './data-folder';
+import { prepareDataFolder } from './core/data-folder';
 
 afterEach(removeTempDirs);
 

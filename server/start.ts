@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
-import { prepareDataFolder } from './data-folder';
-import type { Settings } from './settings';
+import { prepareDataFolder } from './core/data-folder';
+import type { Settings } from './core/settings/settings';
 
 export interface RunningServer {
   /** The address it listens on, e.g. "http://127.0.0.1:41234" (no trailing "/"). */

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addressSchema, isMailAddress, personalSchema } from '../../server/routes/account-fields';
-import { MAX_PASSWORD_LENGTH } from '../../server/routes/account-passwords';
-import { MAX_MESSAGE_LENGTH } from '../../server/messages/message-service';
+import { isMailAddress } from '../../server/core/fields';
+import { addressSchema, personalSchema } from '../../server/features/accounts/account-fields';
+import { MAX_PASSWORD_LENGTH } from '../../server/core/passwords';
+import { MAX_MESSAGE_LENGTH } from '../../server/features/messages/message-service';
 
 /** The fields of a screen template, as a given form (registration "Reg", profile "Pro") renders them. */
 function fields(template: string, type = ''): Document {

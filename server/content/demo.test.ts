@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkContent } from '../db/seed';
-import { CONTENT_IMG_DIR } from '../paths';
+import { checkContent } from '../features/reference/seed';
+import { CONTENT_IMG_DIR } from './paths';
 import { demoContent as content } from './demo';
 
 const active = (entry: { active?: boolean }): boolean => entry.active !== false;

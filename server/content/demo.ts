@@ -17,7 +17,7 @@ import type {
  * WoRMS; dinoflagellates sit in Dinophyceae under Myzozoa. Entries that stand for a genus carry
  * `species: null`: their species are told apart only with fine structure or DNA.
  *
- * Every picture is a drawing made by server/content/draw-pictures.ts from the paths named here.
+ * Every picture is a drawing made by tools/draw-pictures.ts from the paths named here.
  */
 
 const mainCharacters: DemoMainCharacter[] = [

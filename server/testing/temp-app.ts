@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
-import type { Settings } from '../settings';
+import type { Settings } from '../core/settings/settings';
 import { fixtureContent } from './fixture-content';
 
 /** A fresh folder under the system's temporary folder, removed by `removeTempDirs`. */

@@ -1,0 +1,86 @@
+import type { KnownClientRepository } from './known-client-repository';
+import { tokenHash } from '../../core/token-hash';
+import { AttemptLimit, takeAttempt, type Attempt, type LimitedKeys } from '../../core/http/rate-limit';
+import type { AccountLimits } from '../../core/settings/settings';
+
+const MINUTE = 60 * 1000;
+
+/** Known clients kept per account: the addresses and browsers an owner signs in from. */
+const KNOWN_CLIENTS_KEPT = 20;
+
+export const TOO_MANY_SIGN_INS = 'Too many failed sign-ins; wait a while and try again';
+
+/** Who is asking: the client address, and the device cookie the browser holds (if any). */
+export interface Client {
+  address: string;
+  deviceToken?: string;
+}
+
+/** A sign-in attempt under way: its counts, and the pair it may lock. */
+export interface SignInAttempt {
+  readonly attempt: Attempt;
+  readonly pairKey: string;
+}
+
+/**
+ * The sign-in limits, in this process's memory:
+ * - per account and client (the address, or a device cookie that has signed in to the account
+ *   before): past the limit that pair is locked for the window;
+ * - per account, for clients that have never signed in to it: slows a guesser who spreads over many
+ *   addresses, without locking the owner out of the addresses and browsers she uses;
+ * - per client address, whatever the account: against trying a few passwords on many accounts,
+ *   high enough for a classroom behind one address. A browser that has signed in to the account
+ *   before is not held back by it, so one hostile client behind a school's address cannot lock
+ *   out the pupils' own browsers.
+ * Every attempt is counted before the password is checked and given back when it succeeds.
+ */
+export class SignInLimits {
+  readonly pair: AttemptLimit;
+  readonly account: AttemptLimit;
+  readonly address: AttemptLimit;
+
+  constructor(
+    limits: Readonly<AccountLimits>,
+    private readonly knownClients: KnownClientRepository,
+  ) {
+    const windowMs = limits.signInWindowMinutes * MINUTE;
+    this.pair = new AttemptLimit({ limit: limits.signInPerPair, windowMs });
+    this.account = new AttemptLimit({ limit: limits.signInPerAccount, windowMs });
+    this.address = new AttemptLimit({ limit: limits.signInPerAddress, windowMs });
+  }
+
+  /**
+   * Takes an attempt to sign in to `accountKey` (the account's normalised address, or another name
+   * of it), whose account is `userId` when it exists; throws TooManyAttemptsError when over a limit.
+   */
+  begin(accountKey: string, userId: number | undefined, client: Client): SignInAttempt {
+    const ipHash = clientHash('ip', client.address);
+    const deviceHash = client.deviceToken === undefined ? undefined : clientHash('device', client.deviceToken);
+    const knownDevice = userId !== undefined && deviceHash !== undefined && this.knownClients.isKnown(userId, [deviceHash]);
+    const known = knownDevice || (userId !== undefined && this.knownClients.isKnown(userId, [ipHash]));
+    // A browser that has signed in before counts on its own, so others behind its address cannot lock it out.
+    const pairKey = `${accountKey}|${knownDevice ? `device:${deviceHash}` : `ip:${client.address}`}`;
+    const parts: LimitedKeys[] = [[this.pair, [pairKey]]];
+    if (!knownDevice) parts.push([this.address, [client.address]]);
+    if (!known) parts.push([this.account, [accountKey]]);
+    return { attempt: takeAttempt(parts, TOO_MANY_SIGN_INS), pairKey };
+  }
+
+  /** The attempt succeeded: it no longer counts, its pair starts afresh, and the client is known from now on. */
+  succeeded(attempt: SignInAttempt, userId: number, client: Client): void {
+    attempt.attempt.giveBack();
+    this.pair.clear(attempt.pairKey);
+    this.remember(userId, client);
+  }
+
+  /** Notes a client as one the account's owner uses (after a sign-in or a registration). */
+  remember(userId: number, client: Client): void {
+    const hashes = [clientHash('ip', client.address)];
+    if (client.deviceToken !== undefined) hashes.push(clientHash('device', client.deviceToken));
+    this.knownClients.remember(userId, hashes, Date.now(), KNOWN_CLIENTS_KEPT);
+  }
+}
+
+function clientHash(kind: 'ip' | 'device', value: string): string {
+  return tokenHash(`${kind}:${value}`);
+}

@@ -1,0 +1,55 @@
+import { ENDPOINTS } from '../../../protocol/reply';
+import type { FastifyPluginAsync } from 'fastify';
+import { CachedReply } from '../../core/http/cached-reply';
+import type { AddressRepository } from './address-repository';
+import { optionalId, text } from '../../core/fields';
+
+/** A body of one optional id field. */
+const oneId = (field: string) => ({
+  schema: { body: { type: 'object', properties: { [field]: text(12) }, additionalProperties: false } },
+});
+
+/**
+ * The address lists of the profile screen: countries, then Thailand's provinces, districts and
+ * sub-districts, and a sub-district's postal code. An empty parent id (the "not chosen" entry)
+ * answers an empty list.
+ */
+export const addressRoutes: FastifyPluginAsync<{ addresses: AddressRepository }> = async (app, { addresses }) => {
+  const listReply = (data: unknown[]) => new CachedReply(JSON.stringify({ success: true, data }));
+
+  // The countries and their provinces never change while the server runs, and every phone asks
+  // for them: each reply is encoded and compressed once. Provinces are kept only for the ids of
+  // the country list, so an id the list does not hold cannot grow the cache.
+  const countries = addresses.countries();
+  const countryReply = listReply(countries);
+  const knownCountries = new Set(countries.map((country) => country.id));
+  const noPlaces = listReply([]);
+  const stateReplies = new Map<number, CachedReply>();
+  const statesReply = (id: number | null): CachedReply => {
+    if (id === null || !knownCountries.has(id)) return noPlaces;
+    let cached = stateReplies.get(id);
+    if (!cached) stateReplies.set(id, (cached = listReply(addresses.states(id))));
+    return cached;
+  };
+
+  app.post(ENDPOINTS.getCountry, { schema: { body: { type: 'object', additionalProperties: false } } }, async (request, reply) =>
+    countryReply.send(request, reply),
+  );
+  app.post<{ Body: { country_id?: string } }>(ENDPOINTS.getState, oneId('country_id'), async (request, reply) =>
+    statesReply(optionalId(request.body.country_id, 'country_id')).send(request, reply),
+  );
+
+  const list = (path: string, field: string, read: (id: number) => unknown[]) =>
+    app.post<{ Body: Record<string, string | undefined> }>(path, oneId(field), async (request) => {
+      const id = optionalId(request.body[field], field);
+      return { success: true, data: id === null ? [] : read(id) };
+    });
+  list(ENDPOINTS.getCity, 'state_id', (id) => addresses.cities(id));
+  list(ENDPOINTS.getSubCity, 'city_id', (id) => addresses.subCities(id));
+
+  app.post<{ Body: { sub_city_id?: string } }>(ENDPOINTS.getZipcode, oneId('sub_city_id'), async (request) => {
+    const id = optionalId(request.body.sub_city_id, 'sub_city_id');
+    const zipcode = id === null ? undefined : addresses.zipcode(id);
+    return zipcode === undefined ? { success: false, msg: 'No such sub-district' } : { success: true, data: zipcode };
+  });
+};

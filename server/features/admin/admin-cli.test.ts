@@ -1,0 +1,67 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { databasePath, openDatabase } from '../../core/db/database';
+import { DEFAULT_ACCOUNT_LIMITS } from '../../core/settings/settings';
+import { makeTempDir, removeTempDirs } from '../../testing/temp-app';
+import { AdminAccounts, consoleSignInLimits } from './admin-accounts';
+import { SqliteAdminRepository } from './sqlite-admin-repository';
+
+afterEach(removeTempDirs);
+
+function admin(dataDir: string, args: string[], input = '') {
+  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join('server', 'features', 'admin', 'admin-cli.ts'), ...args], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    input,
+    encoding: 'utf8',
+  });
+  return { status: res.status, out: res.stdout, err: res.stderr };
+}
+
+async function passwordWorks(dataDir: string, email: string, password: string): Promise<boolean> {
+  const db = openDatabase(databasePath(dataDir));
+  try {
+    const admins = new SqliteAdminRepository(db);
+    const limits = consoleSignInLimits(DEFAULT_ACCOUNT_LIMITS, admins);
+    return (await new AdminAccounts(admins).signIn(email, password, { address: '127.0.0.1' }, limits)) !== undefined;
+  } finally {
+    db.close();
+  }
+}
+
+describe('npm run admin', () => {
+  it('adds administrators with a given or a generated password, lists and removes them', async () => {
+    const dataDir = makeTempDir();
+    expect(admin(dataDir, ['add', 'given@example.org'], 'my own passphrase\n')).toMatchObject({ status: 0 });
+    const generated = admin(dataDir, ['add', 'new@example.org']);
+    expect(generated.status).toBe(0);
+    const password = /Password \(shown only now, keep it safe\): (\S+)/.exec(generated.out)?.[1];
+    expect(password).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(await passwordWorks(dataDir, 'given@example.org', 'my own passphrase')).toBe(true);
+    expect(await passwordWorks(dataDir, 'new@example.org', password!)).toBe(true);
+    expect(await passwordWorks(dataDir, 'new@example.org', 'my own passphrase')).toBe(false);
+
+    const list = admin(dataDir, ['list']);
+    expect(list.out.split('\n').filter(Boolean).map((line) => line.split('\t')[0])).toEqual(['given@example.org', 'new@example.org']);
+    expect(list.out).not.toContain(password!);
+
+    expect(admin(dataDir, ['remove', 'NEW@example.org']).status).toBe(0);
+    expect(await passwordWorks(dataDir, 'new@example.org', password!)).toBe(false);
+  });
+
+  it.each([
+    ['an address already added', ['add', 'given@example.org'], 'another passphrase', 1, /already an administrator/],
+    ['a short password', ['add', 'short@example.org'], 'short', 1, /at least 8/],
+    ['a password too easy to guess', ['add', 'weak@example.org'], '12345678', 1, /too easy to guess.*a run such as 12345678.*generated one/s],
+    ['a text that is no address', ['add', 'not-an-address'], '', 1, /not an e-mail address/],
+    ['an unknown administrator', ['remove', 'nobody@example.org'], '', 1, /not an administrator/],
+    ['an unknown command', ['grant', 'x@example.org'], '', 2, /Usage/],
+    ['no address', ['add'], '', 2, /Usage/],
+  ])('refuses %s', (_, args, input, status, message) => {
+    const dataDir = makeTempDir();
+    admin(dataDir, ['add', 'given@example.org'], 'my own passphrase\n');
+    const res = admin(dataDir, args, input);
+    expect(res.status).toBe(status);
+    expect(res.err).toMatch(message);
+  });
+});

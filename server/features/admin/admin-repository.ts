@@ -1,0 +1,40 @@
+import type { KnownClientRepository } from '../accounts/index';
+
+/** An administrator as the console and the command line show one: never the password hash. */
+export interface AdminRecord {
+  id: number;
+  email: string;
+  /** ISO 8601. */
+  createdAt: string;
+}
+
+/** The address is in use by another administrator. */
+export class AdminExistsError extends Error {
+  override name = 'AdminExistsError';
+}
+
+/** Administrators and their console sessions. Times of sessions are milliseconds since the epoch. */
+export interface AdminRepository {
+  /** Throws AdminExistsError when the address is in use (letter case aside). */
+  create(email: string, passwordHash: string, createdAt: string): AdminRecord;
+  list(): AdminRecord[];
+  /** Removes the administrator and ends their sessions; false when there was none. */
+  remove(email: string): boolean;
+  get(id: number): AdminRecord | undefined;
+  /** The id and password hash of an address, any letter case. */
+  credentials(email: string): { id: number; passwordHash: string } | undefined;
+
+  /**
+   * Stores a session for the hash of a new random id, keeping at most `keepPerAdmin` of the
+   * administrator's sessions (the most recently used, the new one among them); also drops
+   * sessions that have run out.
+   */
+  createSession(idHash: string, adminId: number, now: number, expiresAt: number, keepPerAdmin: number): void;
+  /** The session's administrator, unless the session is unknown or has run out. */
+  findSession(idHash: string, now: number): { adminId: number; expiresAt: number } | undefined;
+  extendSession(idHash: string, expiresAt: number): void;
+  deleteSession(idHash: string): void;
+
+  /** The addresses and browsers each administrator has signed in to the console from. */
+  readonly knownClients: KnownClientRepository;
+}

@@ -1,0 +1,212 @@
+import fs from 'node:fs';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { requestClient, setDeviceCookie, type SignInLimits, type UserRepository } from '../accounts/index';
+import { sendHtmlPage } from '../../core/http/html-page';
+import { contentSecurityPolicy } from '../../core/http/security-headers';
+import { TooManyAttemptsError } from '../../core/http/rate-limit';
+import { MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from '../messages/index';
+import { MAX_MESSAGE_LENGTH, MessageTextError, type MessageRepository, type MessageService } from '../messages/index';
+import type { Settings } from '../../core/settings/settings';
+import type { PictureUploads } from '../../core/uploads/picture-uploads';
+import { text } from '../../core/fields';
+import { MAX_PASSWORD_LENGTH } from '../../core/passwords';
+import type { AdminAccounts } from './admin-accounts';
+import { CONSOLE_PATH, type AdminSessions, type AdminSession } from './admin-session';
+import { consolePage, signInPage, type ConsoleView } from './console-pages';
+import { CONSOLE_TEXTS } from './console-texts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A console address that answers without an administrator's session (the sign-in, the stylesheet). */
+    consolePublic?: boolean;
+  }
+}
+
+/** A conversation of a user who does not exist. */
+class NoSuchUserError extends Error {
+  readonly statusCode = 404;
+  override name = 'NoSuchUserError';
+}
+
+/** Answered conversations listed at most, after every unanswered one. */
+const ANSWERED_SHOWN = 100;
+
+const asset = (name: string) => fs.readFileSync(new URL(`./public/${name}`, import.meta.url), 'utf8');
+
+/** Console pages load only this server's own script, stylesheet and pictures, and are never framed. */
+const CONSOLE_POLICY = contentSecurityPolicy({
+  'default-src': ["'none'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'base-uri': ["'none'"],
+});
+const sendPage = (reply: FastifyReply, status: number, html: string) => sendHtmlPage(reply, status, html, CONSOLE_POLICY);
+
+const userIdParams = {
+  type: 'object',
+  properties: { userId: { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } },
+  required: ['userId'],
+} as const;
+
+export interface ConsoleRouteOptions {
+  settings: Settings;
+  accounts: AdminAccounts;
+  sessions: AdminSessions;
+  /** The console's own sign-in limits: the same rules as the app's, over the administrators' known clients. */
+  signInLimits: SignInLimits;
+  users: UserRepository;
+  conversations: MessageRepository;
+  uploads: PictureUploads;
+  /** The same conversations' service as the app's routes use. */
+  messages: MessageService;
+}
+
+/**
+ * The administrators' console at "/admin": sign-in, the list of conversations, one conversation,
+ * and answers by text or picture. Every address but the sign-in and the two files refuses a
+ * request without an administrator's session, before its body is read; an app user's session is
+ * another cookie and opens nothing here.
+ */
+export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
+  app,
+  { settings, accounts, sessions, signInLimits, users, conversations, uploads, messages: service },
+) => {
+  const admins = new WeakMap<FastifyRequest, { session: AdminSession; email: string }>();
+
+  app.addHook('onRequest', async (request, reply) => {
+    const session = sessions.read(request, reply);
+    const admin = session && accounts.get(session.adminId);
+    if (session && admin) admins.set(request, { session, email: admin.email });
+    else if (!request.routeOptions.config.consolePublic) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.signInFirst }));
+  });
+  const signedIn = (request: FastifyRequest) => admins.get(request)!;
+
+  const view = (request: FastifyRequest, extra: Partial<ConsoleView> = {}): ConsoleView => ({
+    adminEmail: signedIn(request).email,
+    // Every waiting question is listed, the longest waiting first, so none drops out of sight.
+    threads: [...conversations.waitingThreads(), ...conversations.answeredThreads(ANSWERED_SHOWN)],
+    ...extra,
+  });
+  /** The console with one conversation open; 404 when the user does not exist. */
+  const conversationPage = (request: FastifyRequest, reply: FastifyReply, userId: number, status = 200, error?: string) => {
+    const user = users.get(userId);
+    if (!user) return sendPage(reply, 404, consolePage(view(request, { error: CONSOLE_TEXTS.noSuchUser })));
+    return sendPage(reply, status, consolePage(view(request, { open: { user, entries: conversations.conversation(userId).entries }, error })));
+  };
+  const backTo = (reply: FastifyReply, userId: number) => reply.redirect(`${CONSOLE_PATH}/conversations/${userId}`, 303);
+
+  for (const [name, type] of [
+    ['console.css', 'text/css; charset=utf-8'],
+    ['console.js', 'text/javascript; charset=utf-8'],
+  ] as const) {
+    const body = asset(name);
+    app.get(`/${name}`, { config: { consolePublic: true } }, (_request, reply) =>
+      reply.type(type).header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').send(body),
+    );
+  }
+
+  // Under the prefix, "/" answers both "/admin" and "/admin/".
+  app.get('/', async (request, reply) => sendPage(reply, 200, consolePage(view(request))));
+
+  app.post<{ Body: { email?: string; password?: string } }>(
+    '/login',
+    {
+      config: { consolePublic: true },
+      schema: {
+        body: { type: 'object', properties: { email: text(254), password: text(MAX_PASSWORD_LENGTH) }, additionalProperties: false },
+      },
+    },
+    async (request, reply) => {
+      const { email = '', password = '' } = request.body;
+      const client = requestClient(request, settings);
+      let admin;
+      try {
+        admin = await accounts.signIn(email, password, client, signInLimits);
+      } catch (err) {
+        if (!(err instanceof TooManyAttemptsError)) throw err;
+        reply.header('retry-after', String(err.retryAfterSeconds));
+        return sendPage(reply, 429, signInPage({ error: CONSOLE_TEXTS.tooManyAttempts, email }));
+      }
+      if (!admin) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.wrongPassword, email }));
+      sessions.start(reply, admin.id, admins.get(request)?.session ?? null);
+      setDeviceCookie(reply, settings, client);
+      return reply.redirect(CONSOLE_PATH, 303);
+    },
+  );
+
+  app.post('/logout', async (request, reply) => {
+    sessions.end(reply, signedIn(request).session);
+    return reply.redirect(CONSOLE_PATH, 303);
+  });
+
+  // A conversation that is not in the list yet (the user has not written): found by the address.
+  app.get<{ Querystring: { email?: string } }>(
+    '/find',
+    { schema: { querystring: { type: 'object', properties: { email: text(254) } } } },
+    async (request, reply) => {
+      const found = users.credentials(request.query.email ?? '');
+      if (!found) return sendPage(reply, 404, consolePage(view(request, { error: CONSOLE_TEXTS.noSuchUser })));
+      return backTo(reply, found.id);
+    },
+  );
+
+  app.get<{ Params: { userId: string } }>('/conversations/:userId', { schema: { params: userIdParams } }, async (request, reply) =>
+    conversationPage(request, reply, Number(request.params.userId)),
+  );
+
+  app.post<{ Params: { userId: string }; Body: { text: string } }>(
+    '/conversations/:userId/text',
+    {
+      schema: {
+        params: userIdParams,
+        body: { type: 'object', properties: { text: text(MAX_MESSAGE_LENGTH * 2) }, required: ['text'], additionalProperties: false },
+      },
+    },
+    async (request, reply) => {
+      const userId = Number(request.params.userId);
+      if (!users.get(userId)) return conversationPage(request, reply, userId);
+      try {
+        // A text area sends its line breaks as CR LF; the answer keeps them as the administrator typed them.
+        const answer = request.body.text.replace(/\r\n/g, '\n');
+        service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.adminId }, answer);
+      } catch (err) {
+        if (!(err instanceof MessageTextError)) throw err;
+        const error = request.body.text.trim() === '' ? CONSOLE_TEXTS.emptyText : CONSOLE_TEXTS.textTooLong;
+        return conversationPage(request, reply, userId, 400, error);
+      }
+      return backTo(reply, userId);
+    },
+  );
+
+  // An answer with a picture goes through the uploads' pipeline, for the conversation's user.
+  const conversationUser = (request: FastifyRequest) => Number((request.params as { userId?: string }).userId);
+  await uploads.route<Record<string, string>>(app, {
+    url: '/conversations/:userId/picture',
+    fileField: 'picture',
+    folder: MESSAGE_PICTURE_FOLDER,
+    maxSide: MESSAGE_PICTURE_SIDE,
+    fields: {},
+    inUse: () => conversations.imagePaths(),
+    owner: (request) => {
+      const userId = conversationUser(request);
+      if (!Number.isSafeInteger(userId) || !users.get(userId)) throw new NoSuchUserError();
+      return userId;
+    },
+    uploader: (request) => `admin:${signedIn(request).session.adminId}`,
+    save: ({ request, userId, picture }) => service.addPicture(userId, { from: 'admin', adminId: signedIn(request).session.adminId }, picture),
+    send: (reply, _data, request) => backTo(reply, conversationUser(request)),
+    refused: (err, request, reply) => {
+      // A refusal before the administrator is known (a foreign origin, say) is answered as anywhere else.
+      if (!admins.has(request)) throw err;
+      if (err instanceof NoSuchUserError) return conversationPage(request, reply, 0);
+      const status = err.statusCode ?? 500;
+      if (status >= 500 && status !== 503) throw err;
+      const text = status === 413 ? CONSOLE_TEXTS.pictureTooLarge : status === 503 ? CONSOLE_TEXTS.busy : CONSOLE_TEXTS.notAPicture;
+      return conversationPage(request, reply, conversationUser(request), status, text);
+    },
+  });
+};

@@ -1,0 +1,82 @@
+import type { MessageEntry } from '../../../protocol/message';
+import type { QuotaState } from './message-quota';
+
+/** What a new entry holds: a text or a picture path, never both. */
+export type NewMessage = { from: 'user'; adminId?: undefined } | { from: 'admin'; adminId: number | null };
+export type MessageContent = { text: string; img?: undefined } | { img: string; text?: undefined };
+
+/** A user's whole conversation, as the console reads it. */
+export interface Conversation {
+  entries: MessageEntry[];
+  /** Id of the newest entry; 0 when there is none. */
+  lastId: number;
+  /** Id of the newest entry any phone of the account has been shown; 0 when none. */
+  shownId: number;
+}
+
+/** The newest entries a poll carries; the console shows the whole conversation. */
+export const POLL_ENTRIES = 200;
+
+/** The newest entries of a conversation, encoded as a poll sends them. */
+export interface EncodedConversation {
+  /** UTF-8 JSON of the MessageEntry list, oldest first. */
+  json: Buffer;
+  lastId: number;
+  shownId: number;
+}
+
+/** Where a conversation stands: its newest entry, and the newest one any phone has been shown. */
+export interface ConversationMarks {
+  lastId: number;
+  shownId: number;
+}
+
+/** One conversation in the console's list. */
+export interface ThreadSummary {
+  userId: number;
+  name: string;
+  surname: string;
+  email: string;
+  /** When the newest entry was written (ISO 8601). */
+  lastTime: string;
+  /** The newest entry is the user's: nobody has answered it yet. */
+  unanswered: boolean;
+}
+
+/**
+ * Decides, inside the write, whether an entry fits the account's budget: the windows after it,
+ * or how long to wait.
+ */
+export type QuotaCharge = (state: QuotaState) => QuotaState | { retryAfterMs: number };
+
+/** A written entry, with the id of the entry that was newest before it. */
+export interface AddedEntry {
+  entry: MessageEntry;
+  id: number;
+  previousId: number;
+}
+
+/** The conversations. Every write is committed before it returns. */
+export interface MessageRepository {
+  /**
+   * Appends an entry to a user's conversation. With `charge`, the account's budget is read and
+   * written in the same transaction, and a refusal writes nothing.
+   */
+  add(userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): AddedEntry | { retryAfterMs: number };
+  /** The account's budget windows as they stand (all 0 before its first entry). */
+  quota(userId: number): QuotaState;
+  /** The server paths of every picture in any conversation. */
+  imagePaths(): string[];
+  /** The whole conversation, oldest first. */
+  conversation(userId: number): Conversation;
+  /** What a poll needs to know first, read many times a second. */
+  marks(userId: number): ConversationMarks;
+  /** The newest `POLL_ENTRIES` entries, oldest first, encoded when the newest was written. */
+  encodedConversation(userId: number): EncodedConversation;
+  /** Records that some phone has been shown the entries up to `messageId`; never moves backwards. */
+  markShown(userId: number, messageId: number): void;
+  /** Every unanswered conversation, the one waiting longest first. */
+  waitingThreads(): ThreadSummary[];
+  /** Answered conversations, the most recent first; at most `limit`. */
+  answeredThreads(limit: number): ThreadSummary[];
+}

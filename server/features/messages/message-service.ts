@@ -1,0 +1,114 @@
+import type { MessageEntry } from '../../../protocol/message';
+import type { SessionRepository } from '../../core/http/session-repository';
+import type { CachedReply } from '../../core/http/cached-reply';
+import { ConversationReplies } from './conversation-replies';
+import { DEFAULT_MESSAGE_LIMITS, type MessageLimits } from '../../core/settings/message-limits';
+import { charge, entryCost, limitError } from './message-quota';
+import type { MessageContent, MessageRepository, NewMessage } from './message-repository';
+
+/** The longest text one message may hold, in characters. */
+export const MAX_MESSAGE_LENGTH = 4000;
+
+/** A text that cannot be sent; the routes answer it with 400. */
+export class MessageTextError extends Error {
+  override name = 'MessageTextError';
+}
+
+/** Why a text cannot be sent, or undefined when it can. Texts are stored exactly as given. */
+export function messageTextProblem(text: string): string | undefined {
+  if (text.trim() === '') return 'msg is empty';
+  if (text.length > MAX_MESSAGE_LENGTH) return `msg must have at most ${MAX_MESSAGE_LENGTH} characters`;
+  return undefined;
+}
+
+/** The signed-in phone a request comes from. */
+export interface PhoneSession {
+  userId: number;
+  idHash: string;
+}
+
+/**
+ * The rules of the conversations, shared by the phone's routes and the console.
+ *
+ * News is kept per signed-in phone (session): the newest entry that phone has been shown. A poll
+ * reports `newMsg` when the conversation holds a later entry, be it an administrator's answer or
+ * the user's own entry sent from another phone. A poll without `check` (the open conversation)
+ * marks everything it returns as shown for its phone; a poll with `check` (the top bar's check)
+ * marks nothing. A phone that signs in starts from the newest entry any phone of the account
+ * was shown, so a new phone brings no old news; the entry a phone sends is not news to that
+ * phone. Only news and sends write a mark: a poll without news writes nothing.
+ *
+ * The user's own entries are held to a byte budget per minute and per day (`MessageLimits`).
+ */
+export class MessageService {
+  private readonly replies: ConversationReplies;
+  private readonly limits: MessageLimits;
+
+  constructor(
+    private readonly messages: MessageRepository,
+    private readonly sessions: Pick<SessionRepository, 'shownMessage' | 'markShown'>,
+    limits: MessageLimits = DEFAULT_MESSAGE_LIMITS,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.limits = limits;
+    this.replies = new ConversationReplies(messages, limits.cacheMb * 1024 * 1024);
+  }
+
+  /** The "/get-msg" reply for a phone: `newMsg` and the newest entries, ready encoded. */
+  poll(phone: PhoneSession, check: boolean): CachedReply {
+    const { lastId, shownId } = this.messages.marks(phone.userId);
+    const newMsg = lastId > this.phoneMark(phone, shownId);
+    if (newMsg && !check) this.markShown(phone, lastId);
+    return this.replies.reply(phone.userId, lastId, newMsg);
+  }
+
+  /**
+   * Stores a text. A user's text is held to the budget (MessageLimitError past it); `phone` is
+   * the phone it came from, for which it is no news.
+   */
+  sendText(userId: number, sender: NewMessage, text: string, phone?: PhoneSession): MessageEntry {
+    const problem = messageTextProblem(text);
+    if (problem) throw new MessageTextError(problem);
+    return this.add(userId, sender, { text }, Buffer.byteLength(text), phone);
+  }
+
+  /**
+   * Adds an entry for a picture the upload pipeline has stored under this server path; a user's
+   * picture counts its file's `bytes` against the budget.
+   */
+  addPicture(userId: number, sender: NewMessage, img: string, bytes = 0, phone?: PhoneSession): MessageEntry {
+    return this.add(userId, sender, { img }, bytes, phone);
+  }
+
+  /** Refuses (MessageLimitError) when the account has no room left for any entry now: asked before a picture is read. */
+  checkRoom(userId: number): void {
+    const charged = charge(this.messages.quota(userId), 0, this.now().getTime(), this.limits);
+    if ('retryAfterMs' in charged) throw limitError(charged.retryAfterMs, this.limits);
+  }
+
+  private add(userId: number, sender: NewMessage, content: MessageContent, bytes: number, phone: PhoneSession | undefined): MessageEntry {
+    const now = this.now();
+    const mark = phone && this.phoneMark(phone, this.messages.marks(userId).shownId);
+    const cost = entryCost(bytes);
+    const budget = sender.from === 'user' ? (state: Parameters<typeof charge>[0]) => charge(state, cost, now.getTime(), this.limits) : undefined;
+    const added = this.messages.add(userId, sender, content, now.toISOString(), budget);
+    if ('retryAfterMs' in added) throw limitError(added.retryAfterMs, this.limits);
+    // The phone that sent it has it on screen: unless it had news still unseen, its mark moves on.
+    if (phone && mark !== undefined && mark >= added.previousId) this.markShown(phone, added.id);
+    this.replies.written(userId);
+    return added.entry;
+  }
+
+  /**
+   * The newest entry the phone has been shown. A session from before phones kept their own mark
+   * follows the account's until it marks one itself; nothing is written for it on a poll.
+   */
+  private phoneMark(phone: PhoneSession, accountShown: number): number {
+    return this.sessions.shownMessage(phone.idHash) ?? accountShown;
+  }
+
+  private markShown(phone: PhoneSession, messageId: number): void {
+    this.sessions.markShown(phone.idHash, messageId);
+    this.messages.markShown(phone.userId, messageId);
+  }
+}

@@ -1,0 +1,4 @@
+// What other parts of the server may use of the password reset.
+export { resetPasswordRoutes } from './reset-routes';
+export type { ResetTokenRepository } from './reset-token-repository';
+export { SqliteResetTokenRepository } from './sqlite-reset-token-repository';

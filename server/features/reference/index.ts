@@ -1,0 +1,7 @@
+// What other parts of the server may use of the reference data and its sync.
+export { syncRoutes } from './sync-routes';
+export { SyncReplies } from './sync-replies';
+export { loadDemoContent } from './demo-content';
+export { seedDemo } from './seed';
+export type { ReferenceRepository } from './reference-repository';
+export { SqliteReferenceRepository } from './sqlite-reference-repository';

@@ -1,0 +1,26 @@
+import { ENDPOINTS } from '../../../protocol/reply';
+import type { FastifyPluginAsync } from 'fastify';
+import type { SyncReplies } from './sync-replies';
+
+/** The reference data and the list of its pictures, for the phone's start-up sync. */
+export const syncRoutes: FastifyPluginAsync<{ syncReplies: SyncReplies }> = async (app, { syncReplies }) => {
+  app.post<{ Body: { last_update?: string } }>(
+    ENDPOINTS.syncData,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { last_update: { type: 'string' } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => syncReplies.dataReply(request.body.last_update).send(request, reply),
+  );
+
+  app.post(
+    ENDPOINTS.syncImg,
+    { schema: { body: { type: 'object', additionalProperties: false } } },
+    async (request, reply) => syncReplies.picturesReply().send(request, reply),
+  );
+};

@@ -83,6 +83,16 @@ describe('touch on the identify screens', () => {
     expect(await shownResults()).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
+  it('after a quick swipe on the result pages, a little off the level, the very next tap acts', async () => {
+    for (const [dx, dy] of [[-160, -40], [160, 40]] as const) {
+      await finger.swipe('#resultImgZone', dx, dy);
+      await finger.tap('#burgerMenu');
+      await page.waitForSelector('#dropdownMenuTopBar:not([hidden])', { timeout: 3000 });
+      await finger.tap('#burgerMenu');
+      await page.waitForSelector('#dropdownMenuTopBar[hidden]', { state: 'attached', timeout: 3000 });
+    }
+  });
+
   it('the detail shows its slide-box bullets inside the picture box, and a long press on a picture opens it large', async () => {
     const all = await api<Plankton[]>('/search-plankton', 'keyWord=');
     const many = all.find((p) => (p.img?.length ?? 0) >= 2);

@@ -41,6 +41,20 @@ export function onSwipe(el: HTMLElement, handlers: SwipeHandlers): void {
   el.addEventListener('pointercancel', () => {
     start = null;
   });
+  // A touch that moves and lifts at speed becomes the browser's own fling, and the browser then
+  // takes the next tap to stop it. A move that is mostly sideways belongs to the swipe: consumed
+  // here, it starts no scroll and so no fling. Moves mostly up or down still scroll the page.
+  let touchStart: { x: number; y: number } | null = null;
+  el.addEventListener('touchstart', (ev) => {
+    const touch = ev.touches[0];
+    touchStart = touch && ev.touches.length === 1 ? { x: touch.clientX, y: touch.clientY } : null;
+  }, { passive: true });
+  el.addEventListener('touchmove', (ev) => {
+    const touch = ev.touches[0];
+    if (!touchStart || !touch || !ev.cancelable) return;
+    const dx = Math.abs(touch.clientX - touchStart.x);
+    if (dx > TAP_SLOP_PX && dx > Math.abs(touch.clientY - touchStart.y)) ev.preventDefault();
+  }, { passive: false });
 }
 
 /**

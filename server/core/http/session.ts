@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../http-error';
 import { newToken, tokenHash } from '../token-hash';
 import type { SessionRepository } from './session-repository';
 import { accountLimits, publicUrl, type Settings } from '../settings/settings';
@@ -25,16 +26,6 @@ const RENEW_AFTER_MS = 24 * 60 * 60 * 1000;
 /** The body fields that name a user. */
 export const USER_FIELDS = ['id', 'user_id', 'userId'] as const;
 
-/** A request without the session it needs (401) or naming someone else (403). */
-export class SessionRefusal extends Error {
-  override name = 'SessionRefusal';
-  constructor(
-    readonly statusCode: 401 | 403 | 400,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /** Whether cookies are marked Secure: behind an https public address. */
 export function secureCookies(settings: Settings): boolean {
@@ -85,7 +76,7 @@ export function endSession(request: FastifyRequest, reply: FastifyReply, session
 
 /** The signed-in user's id; refuses with 401 without a session. */
 export function sessionUserId(request: FastifyRequest): number {
-  if (!request.session) throw new SessionRefusal(401, 'Sign in first');
+  if (!request.session) throw new HttpError(401, 'Sign in first');
   return request.session.userId;
 }
 
@@ -134,8 +125,8 @@ function checkNamedUser(request: FastifyRequest): void {
   for (const field of USER_FIELDS) {
     if (!(field in body)) continue;
     const named = (body as Record<string, unknown>)[field];
-    if (typeof named !== 'string') throw new SessionRefusal(400, `${field} must be a text`);
+    if (typeof named !== 'string') throw new HttpError(400, `${field} must be a text`);
     const userId = sessionUserId(request);
-    if (named !== String(userId)) throw new SessionRefusal(403, 'This request names another user than the one signed in');
+    if (named !== String(userId)) throw new HttpError(403, 'This request names another user than the one signed in');
   }
 }

@@ -1,5 +1,5 @@
 import type { AddressRepository } from '../address/index';
-import { InputError, optionalId, text } from '../../core/fields';
+import { badInput, optionalId, text } from '../../core/fields';
 import type { AddressFields, PersonalFields } from './user-repository';
 
 /** The personal fields registration and the profile share, every one a text. */
@@ -50,7 +50,7 @@ export function birthDate(value: string | undefined): string | null {
   const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
   // A day ahead of UTC is still today somewhere.
   if (!real || year < 1850 || date.getTime() > Date.now() + 24 * 60 * 60 * 1000) {
-    throw new InputError('birth_date must be a past day written yyyy-mm-dd, or empty');
+    throw badInput('birth_date must be a past day written yyyy-mm-dd, or empty');
   }
   return value;
 }
@@ -58,11 +58,11 @@ export function birthDate(value: string | undefined): string | null {
 export function gender(value: string | undefined): 'male' | 'female' | null {
   if (value === undefined || value === '') return null;
   if (value === 'male' || value === 'female') return value;
-  throw new InputError('gender must be "male", "female" or empty');
+  throw badInput('gender must be "male", "female" or empty');
 }
 
 function requiredName(value: string | undefined, field: string): string {
-  if (value === undefined || value.trim() === '') throw new InputError(`${field} is required`);
+  if (value === undefined || value.trim() === '') throw badInput(`${field} is required`);
   return value;
 }
 
@@ -86,7 +86,7 @@ export function addressFields(body: AddressBody, addresses: AddressRepository): 
     sub_city_id: optionalId(body.sub_city_id, 'sub_city_id'),
   };
   const misfit = addresses.misfit(choice);
-  if (misfit) throw new InputError(`${misfit} is unknown or does not lie inside the level above it`);
+  if (misfit) throw badInput(`${misfit} is unknown or does not lie inside the level above it`);
   const phones = typeof body.phone_number === 'string' ? [body.phone_number] : (body.phone_number ?? []);
   return {
     address_info: body.address_info ?? '',

@@ -2,15 +2,13 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS } from '../../../protocol/reply';
 import { requestClient, setDeviceCookie } from './device-cookie';
 import type { Client } from './sign-in-limits';
-import { installRetryAfter } from '../../core/http/rate-limit';
 import { endSession, sessionUserId, startSession } from '../../core/http/session';
 import type { SessionRepository } from '../../core/http/session-repository';
 import type { Settings } from '../../core/settings/settings';
 import type { AddressRepository } from '../address/index';
 import type { AccountService } from './account-service';
 import type { UserRepository } from './user-repository';
-import { GraphUnreachableError } from './facebook';
-import { InputError, isMailAddress, locationSchema, newPasswordProblem, position, text } from '../../core/fields';
+import { badInput, isMailAddress, locationSchema, newPasswordProblem, position, text } from '../../core/fields';
 import { addressFields, addressSchema, personalFields, personalSchema, type AddressBody, type PersonalBody } from './account-fields';
 import { MAX_PASSWORD_LENGTH } from '../../core/passwords';
 
@@ -54,8 +52,6 @@ export interface AccountRouteOptions {
 
 /** Sign-in, registration, the address check, sign-out, and the signed-in user's record, profile and password. */
 export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { settings, accounts, users, sessions, addresses }) => {
-  installRetryAfter(app);
-
   /** Opens the session of a user who has just signed in or registered. */
   const signedIn = (request: FastifyRequest, reply: FastifyReply, client: Client, userId: number) => {
     startSession(request, reply, sessions, settings, userId);
@@ -100,34 +96,27 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       if (body.social_id !== undefined || body.access_token !== undefined) {
         // Facebook: the profile is trusted only once Graph confirms the token is this user's, and
         // the address is the one Graph gives; the one in the body is never used.
-        if (!body.social_id || !body.access_token) throw new InputError('A Facebook sign-in needs social_id and access_token');
-        if (body.password !== undefined) throw new InputError('A Facebook sign-in carries no password');
-        let user;
-        try {
-          user = await accounts.signInWithFacebook(
-            {
-              socialId: body.social_id,
-              accessToken: body.access_token,
-              profile: {
-                name: body.first_name ?? '',
-                surname: body.last_name ?? '',
-                gender: body.gender === 'male' || body.gender === 'female' ? body.gender : null,
-                profile_img: pictureUrl(body.picture),
-                position: location,
-              },
+        if (!body.social_id || !body.access_token) throw badInput('A Facebook sign-in needs social_id and access_token');
+        if (body.password !== undefined) throw badInput('A Facebook sign-in carries no password');
+        const user = await accounts.signInWithFacebook(
+          {
+            socialId: body.social_id,
+            accessToken: body.access_token,
+            profile: {
+              name: body.first_name ?? '',
+              surname: body.last_name ?? '',
+              gender: body.gender === 'male' || body.gender === 'female' ? body.gender : null,
+              profile_img: pictureUrl(body.picture),
+              position: location,
             },
-            client,
-          );
-        } catch (err) {
-          if (!(err instanceof GraphUnreachableError)) throw err;
-          request.log.warn('Facebook Graph API unreachable');
-          return reply.code(502).send({ success: false, msg: err.message });
-        }
+          },
+          client,
+        );
         if (!user) return reply.code(401).send({ success: false, msg: 'The Facebook sign-in could not be confirmed' });
         return answer(user.id);
       }
 
-      if (body.email === undefined || body.password === undefined) throw new InputError('email and password are required');
+      if (body.email === undefined || body.password === undefined) throw badInput('email and password are required');
       const userId = await accounts.signInWithPassword(body.email, body.password, client);
       if (userId === undefined) return { success: false, msg: 'Wrong e-mail address or password' };
       return answer(userId);
@@ -171,9 +160,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     },
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
-      if (!isMailAddress(email)) throw new InputError('email is not a mail address');
+      if (!isMailAddress(email)) throw badInput('email is not a mail address');
       const problem = newPasswordProblem(password);
-      if (problem) throw new InputError(problem);
+      if (problem) throw badInput(problem);
       const personal = personalFields(request.body);
       const location = fromLocation(request.body.location);
 
@@ -231,7 +220,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       const userId = sessionUserId(request);
       const { password, newPassword } = request.body;
       const problem = newPasswordProblem(newPassword);
-      if (problem) throw new InputError(problem);
+      if (problem) throw badInput(problem);
       const change = await accounts.changePassword(userId, password, newPassword);
       if (change === 'no-password') return { success: false, msg: 'This account signs in through Facebook and has no password to change' };
       if (change === 'wrong-password') return { success: false, msg: 'The old password is wrong' };

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requestClient, setDeviceCookie, type SignInLimits, type UserRepository } from '../accounts/index';
 import { sendHtmlPage } from '../../core/http/html-page';
 import { contentSecurityPolicy } from '../../core/http/security-headers';
-import { TooManyAttemptsError } from '../../core/http/rate-limit';
+import { HttpError, isHttpError } from '../../core/http-error';
+import { setRetryAfter } from '../../core/http/reply-errors';
 import { MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from '../messages/index';
 import { MAX_MESSAGE_LENGTH, MessageTextError, type MessageRepository, type MessageService } from '../messages/index';
 import type { Settings } from '../../core/settings/settings';
@@ -20,12 +21,6 @@ declare module 'fastify' {
     /** A console address that answers without an administrator's session (the sign-in, the stylesheet). */
     consolePublic?: boolean;
   }
-}
-
-/** A conversation of a user who does not exist. */
-class NoSuchUserError extends Error {
-  readonly statusCode = 404;
-  override name = 'NoSuchUserError';
 }
 
 /** Answered conversations listed at most, after every unanswered one. */
@@ -127,8 +122,8 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
       try {
         admin = await accounts.signIn(email, password, client, signInLimits);
       } catch (err) {
-        if (!(err instanceof TooManyAttemptsError)) throw err;
-        reply.header('retry-after', String(err.retryAfterSeconds));
+        if (!isHttpError(err, 429)) throw err;
+        setRetryAfter(reply, err);
         return sendPage(reply, 429, signInPage({ error: CONSOLE_TEXTS.tooManyAttempts, email }));
       }
       if (!admin) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.wrongPassword, email }));
@@ -193,7 +188,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     inUse: () => conversations.imagePaths(),
     owner: (request) => {
       const userId = conversationUser(request);
-      if (!Number.isSafeInteger(userId) || !users.get(userId)) throw new NoSuchUserError();
+      if (!Number.isSafeInteger(userId) || !users.get(userId)) throw new HttpError(404, 'No such user');
       return userId;
     },
     uploader: (request) => `admin:${signedIn(request).session.adminId}`,
@@ -202,7 +197,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     refused: (err, request, reply) => {
       // A refusal before the administrator is known (a foreign origin, say) is answered as anywhere else.
       if (!admins.has(request)) throw err;
-      if (err instanceof NoSuchUserError) return conversationPage(request, reply, 0);
+      if (isHttpError(err, 404)) return conversationPage(request, reply, 0);
       const status = err.statusCode ?? 500;
       if (status >= 500 && status !== 503) throw err;
       const text = status === 413 ? CONSOLE_TEXTS.pictureTooLarge : status === 503 ? CONSOLE_TEXTS.busy : CONSOLE_TEXTS.notAPicture;

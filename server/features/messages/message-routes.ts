@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sessionUserId } from '../../core/http/session';
 import type { PictureUploads } from '../../core/uploads/picture-uploads';
 import type { MessageRepository } from './message-repository';
-import { InputError, text } from '../../core/fields';
+import { badInput, text } from '../../core/fields';
 import { UPLOAD_PATH } from '../../core/uploads/picture-uploads';
 import { MAX_MESSAGE_LENGTH, MessageTextError, type MessageService } from './message-service';
 
@@ -58,7 +58,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (app
         const from = phone(request);
         return { success: true, data: service.sendText(from.userId, { from: 'user' }, request.body.msg, from) };
       } catch (err) {
-        if (err instanceof MessageTextError) throw new InputError(err.message);
+        if (err instanceof MessageTextError) throw badInput(err.message);
         throw err;
       }
     },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { BASE_PATH, ENDPOINTS } from '../../../protocol/reply';
 import { isTokenShaped, newToken, tokenHash } from '../../core/token-hash';
-import { AttemptLimit, installRetryAfter } from '../../core/http/rate-limit';
+import { AttemptLimit } from '../../core/http/rate-limit';
 import { resetMail } from './reset-mail';
 import { sendHtmlPage } from '../../core/http/html-page';
 import { contentSecurityPolicy } from '../../core/http/security-headers';
@@ -48,7 +48,6 @@ export const resetPasswordRoutes: FastifyPluginAsync<ResetRouteOptions> = async 
   // Every request counts, found or not: each one may send a mail.
   const perClient = new AttemptLimit({ limit: 20, windowMs: HOUR });
   const perAddress = new AttemptLimit({ limit: 5, windowMs: HOUR });
-  installRetryAfter(app);
 
   app.post<{ Body: { email: string } }>(
     ENDPOINTS.forgotPassword,

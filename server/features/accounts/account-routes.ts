@@ -3,6 +3,7 @@ import { ENDPOINTS } from '../../../protocol/reply';
 import { requestClient, setDeviceCookie } from './device-cookie';
 import type { Client } from './sign-in-limits';
 import { endSession, sessionUserId, startSession } from '../../core/http/session';
+import type { CookieSessions } from '../../core/http/cookie-session';
 import type { SessionRepository } from '../../core/http/session-repository';
 import type { Settings } from '../../core/settings/settings';
 import type { AddressRepository } from '../address/index';
@@ -46,15 +47,17 @@ export interface AccountRouteOptions {
   settings: Settings;
   accounts: AccountService;
   users: UserRepository;
+  /** The app's cookie sessions, which a sign-in opens and a sign-out ends. */
+  appSessions: CookieSessions;
   sessions: SessionRepository;
   addresses: AddressRepository;
 }
 
 /** Sign-in, registration, the address check, sign-out, and the signed-in user's record, profile and password. */
-export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { settings, accounts, users, sessions, addresses }) => {
+export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { settings, accounts, users, appSessions, sessions, addresses }) => {
   /** Opens the session of a user who has just signed in or registered. */
   const signedIn = (request: FastifyRequest, reply: FastifyReply, client: Client, userId: number) => {
-    startSession(request, reply, sessions, settings, userId);
+    startSession(request, reply, appSessions, userId);
     setDeviceCookie(reply, settings, client);
   };
 
@@ -126,7 +129,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
   // Ends the session the request comes with; answers success with or without one, so a phone
   // signing out never meets a refusal.
   app.post(ENDPOINTS.logout, { config: { beforeSignIn: true } }, async (request, reply) => {
-    endSession(request, reply, sessions, settings);
+    endSession(request, reply, appSessions);
     return { success: true };
   });
 

@@ -12,7 +12,8 @@ import type { PictureUploads } from '../../core/uploads/picture-uploads';
 import { text } from '../../core/fields';
 import { MAX_PASSWORD_LENGTH } from '../../core/passwords';
 import type { AdminAccounts } from './admin-accounts';
-import { CONSOLE_PATH, type AdminSessions, type AdminSession } from './admin-session';
+import type { CookieSessions, OwnedSession } from '../../core/http/cookie-session';
+import { CONSOLE_PATH } from './admin-session';
 import { consolePage, signInPage, type ConsoleView } from './console-pages';
 import { CONSOLE_TEXTS } from './console-texts';
 
@@ -50,7 +51,8 @@ const userIdParams = {
 export interface ConsoleRouteOptions {
   settings: Settings;
   accounts: AdminAccounts;
-  sessions: AdminSessions;
+  /** The console's own sessions, owned by administrators. */
+  sessions: CookieSessions;
   /** The console's own sign-in limits: the same rules as the app's, over the administrators' known clients. */
   signInLimits: SignInLimits;
   users: UserRepository;
@@ -70,11 +72,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   app,
   { settings, accounts, sessions, signInLimits, users, conversations, uploads, messages: service },
 ) => {
-  const admins = new WeakMap<FastifyRequest, { session: AdminSession; email: string }>();
+  const admins = new WeakMap<FastifyRequest, { session: OwnedSession; email: string }>();
 
   app.addHook('onRequest', async (request, reply) => {
     const session = sessions.read(request, reply);
-    const admin = session && accounts.get(session.adminId);
+    const admin = session && accounts.get(session.ownerId);
     if (session && admin) admins.set(request, { session, email: admin.email });
     else if (!request.routeOptions.config.consolePublic) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.signInFirst }));
   });
@@ -167,7 +169,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
       try {
         // A text area sends its line breaks as CR LF; the answer keeps them as the administrator typed them.
         const answer = request.body.text.replace(/\r\n/g, '\n');
-        service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.adminId }, answer);
+        service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, answer);
       } catch (err) {
         if (!(err instanceof MessageTextError)) throw err;
         const error = request.body.text.trim() === '' ? CONSOLE_TEXTS.emptyText : CONSOLE_TEXTS.textTooLong;
@@ -191,8 +193,8 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
       if (!Number.isSafeInteger(userId) || !users.get(userId)) throw new HttpError(404, 'No such user');
       return userId;
     },
-    uploader: (request) => `admin:${signedIn(request).session.adminId}`,
-    save: ({ request, userId, picture }) => service.addPicture(userId, { from: 'admin', adminId: signedIn(request).session.adminId }, picture),
+    uploader: (request) => `admin:${signedIn(request).session.ownerId}`,
+    save: ({ request, userId, picture }) => service.addPicture(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, picture),
     send: (reply, _data, request) => backTo(reply, conversationUser(request)),
     refused: (err, request, reply) => {
       // A refusal before the administrator is known (a foreign origin, say) is answered as anywhere else.

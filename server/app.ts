@@ -35,7 +35,7 @@ import {
 import { addressRoutes, SqliteAddressRepository, type AddressRepository } from './features/address/index';
 import { AdminAccounts, CONSOLE_PATH, consoleSessions, consoleRoutes, consoleSignInLimits, SqliteAdminRepository, type AdminRepository } from './features/admin/index';
 import { MESSAGE_PICTURE_FOLDER, messageRoutes, MessageService, SqliteMessageRepository, type MessageRepository } from './features/messages/index';
-import { resetPasswordRoutes, SqliteResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
+import { PasswordResetService, resetPasswordRoutes, SqliteResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
 import { PlanktonCatalogCache, planktonRoutes, SqlitePlanktonRepository, type PlanktonRepository } from './features/plankton/index';
 import { loadDemoContent, seedDemo, SqliteReferenceRepository, SyncReplies, syncRoutes, type ReferenceRepository } from './features/reference/index';
 import { shareRoutes } from './features/share/index';
@@ -168,6 +168,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const accounts = new AccountService(settings, repos);
     const mailer = createMailer(settings);
     app.addHook('onClose', async () => mailer.close());
+    const resets = new PasswordResetService(settings, { users: repos.users, sessions: repos.sessions, resetTokens: repos.resetTokens, mailer });
     const { users, sessions, addresses } = repos;
     await app.register(
       async (api) => {
@@ -176,7 +177,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await api.register(accountRoutes, { settings, accounts, users, appSessions: sessionCookies, sessions, addresses });
         await api.register(addressRoutes, { addresses });
         await api.register(uploadProfileImageRoutes, { users, uploads });
-        await api.register(resetPasswordRoutes, { settings, users, sessions, resetTokens: repos.resetTokens, mailer });
+        await api.register(resetPasswordRoutes, { resets });
         await api.register(messageRoutes, { messages, conversations: repos.messages, uploads });
         for (const plugin of options.extraRoutes ?? []) await api.register(plugin);
       },

@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AddressRepository } from '../address/index';
 import { badInput, optionalId, text } from '../../core/fields';
 import type { AddressFields, PersonalFields } from './user-repository';
@@ -12,24 +13,7 @@ export const personalSchema = {
   identification_card_number: text(50),
 } as const;
 
-export interface PersonalBody {
-  name?: string;
-  surname?: string;
-  birth_date?: string;
-  gender?: string;
-  identification_card_type_id?: string;
-  identification_card_number?: string;
-}
-
-export interface AddressBody {
-  address_info?: string;
-  country_id?: string;
-  state_id?: string;
-  city_id?: string;
-  sub_city_id?: string;
-  zipcode?: string;
-  phone_number?: string | string[];
-}
+export type PersonalBody = FromSchema<{ type: 'object'; properties: typeof personalSchema }>;
 
 export const addressSchema = {
   address_info: text(500),
@@ -40,6 +24,8 @@ export const addressSchema = {
   zipcode: text(10),
   phone_number: { anyOf: [text(50), { type: 'array', maxItems: 5, items: text(50) }] },
 } as const;
+
+export type AddressBody = FromSchema<{ type: 'object'; properties: typeof addressSchema }>;
 
 /** "yyyy-mm-dd" of a real day, not in the future; empty means none. */
 export function birthDate(value: string | undefined): string | null {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { ENDPOINTS } from '../../../protocol/reply';
 import { requestClient, setDeviceCookie } from './device-cookie';
 import type { Client } from './sign-in-limits';
@@ -10,36 +11,63 @@ import type { AddressRepository } from '../address/index';
 import type { AccountService } from './account-service';
 import type { UserRepository } from './user-repository';
 import { badInput, isMailAddress, locationSchema, newPasswordProblem, position, text } from '../../core/fields';
-import { addressFields, addressSchema, personalFields, personalSchema, type AddressBody, type PersonalBody } from './account-fields';
+import { addressFields, addressSchema, personalFields, personalSchema } from './account-fields';
 import { MAX_PASSWORD_LENGTH } from '../../core/passwords';
 
-interface Location {
-  lat?: string;
-  lng?: string;
-}
+const loginBody = {
+  type: 'object',
+  properties: {
+    email: text(254),
+    password: text(MAX_PASSWORD_LENGTH),
+    // A Facebook sign-in: the Graph profile as the phone received it, its id again as social_id,
+    // and the access token that proves it. Its `email` is only the phone's claim and is not used.
+    id: text(64),
+    first_name: text(100),
+    last_name: text(100),
+    name: text(200),
+    gender: text(40),
+    age_range: { type: 'object' },
+    picture: { type: 'object' },
+    social_id: text(64),
+    access_token: text(4096),
+    location: locationSchema,
+  },
+  additionalProperties: false,
+} as const;
 
-interface LoginBody {
-  email?: string;
-  password?: string;
-  // A Facebook sign-in: the Graph profile as the phone received it, its id again as social_id,
-  // and the access token that proves it. Its `email` is only the phone's claim and is not used.
-  id?: string;
-  first_name?: string;
-  last_name?: string;
-  name?: string;
-  gender?: string;
-  age_range?: Record<string, unknown>;
-  picture?: { data?: { url?: unknown } };
-  social_id?: string;
-  access_token?: string;
-  location?: Location;
-}
+const checkEmailBody = { type: 'object', properties: { userEmailRegValid: text(254) }, additionalProperties: false } as const;
 
-const fromLocation = (location: Location | undefined) => position(location?.lat, location?.lng, ['location[lat]', 'location[lng]']);
+const registerBody = {
+  type: 'object',
+  properties: { email: text(254), password: text(MAX_PASSWORD_LENGTH), ...personalSchema, location: locationSchema },
+  required: ['email', 'password'],
+  additionalProperties: false,
+} as const;
+
+const getUserBody = { type: 'object', properties: { id: text(20) }, required: ['id'], additionalProperties: false } as const;
+
+const updateProfileBody = {
+  type: 'object',
+  properties: { id: text(20), ...personalSchema, ...addressSchema, latitude: text(40), longitude: text(40) },
+  required: ['id'],
+  additionalProperties: false,
+} as const;
+
+const changePasswordBody = {
+  type: 'object',
+  properties: { id: text(20), password: text(MAX_PASSWORD_LENGTH), newPassword: text(MAX_PASSWORD_LENGTH) },
+  required: ['id', 'password', 'newPassword'],
+  additionalProperties: false,
+} as const;
+
+const fromLocation = (location: { lat?: string; lng?: string } | undefined) => position(location?.lat, location?.lng, ['location[lat]', 'location[lng]']);
+
+const field = (value: unknown, name: string): unknown =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
 
 /** A Facebook picture address worth keeping: a plain https address. */
-function pictureUrl(picture: LoginBody['picture']): string {
-  const url = picture?.data?.url;
+function pictureUrl(picture: unknown): string {
+  const url = field(field(picture, 'data'), 'url');
   return typeof url === 'string' && url.startsWith('https://') && url.length <= 2048 ? url : '';
 }
 
@@ -61,31 +89,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     setDeviceCookie(reply, settings, client);
   };
 
-  app.post<{ Body: LoginBody }>(
+  app.post<{ Body: FromSchema<typeof loginBody> }>(
     ENDPOINTS.login,
-    {
-      config: { beforeSignIn: true },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            email: text(254),
-            password: text(MAX_PASSWORD_LENGTH),
-            id: text(64),
-            first_name: text(100),
-            last_name: text(100),
-            name: text(200),
-            gender: text(40),
-            age_range: { type: 'object' },
-            picture: { type: 'object' },
-            social_id: text(64),
-            access_token: text(4096),
-            location: locationSchema,
-          },
-          additionalProperties: false,
-        },
-      },
-    },
+    { config: { beforeSignIn: true }, schema: { body: loginBody } },
     async (request, reply) => {
       const body = request.body;
       const location = fromLocation(body.location);
@@ -134,35 +140,20 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
   });
 
   // The registration form's remote check reads the bare value: true when the address is free.
-  app.post<{ Body: { userEmailRegValid?: string } }>(
+  app.post<{ Body: FromSchema<typeof checkEmailBody> }>(
     ENDPOINTS.checkEmail,
-    {
-      config: { beforeSignIn: true },
-      schema: {
-        body: { type: 'object', properties: { userEmailRegValid: text(254) }, additionalProperties: false },
-      },
-    },
+    { config: { beforeSignIn: true }, schema: { body: checkEmailBody } },
     async (request, reply) => {
       const free = accounts.emailIsFree(request.body.userEmailRegValid ?? '', { address: request.ip });
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(free));
     },
   );
 
-  app.post<{ Body: PersonalBody & { email?: string; password?: string; location?: Location } }>(
+  app.post<{ Body: FromSchema<typeof registerBody> }>(
     ENDPOINTS.registerUser,
-    {
-      config: { beforeSignIn: true },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { email: text(254), password: text(MAX_PASSWORD_LENGTH), ...personalSchema, location: locationSchema },
-          required: ['email', 'password'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { config: { beforeSignIn: true }, schema: { body: registerBody } },
     async (request, reply) => {
-      const { email, password } = request.body as { email: string; password: string };
+      const { email, password } = request.body;
       if (!isMailAddress(email)) throw badInput('email is not a mail address');
       const problem = newPasswordProblem(password);
       if (problem) throw badInput(problem);
@@ -177,26 +168,15 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     },
   );
 
-  app.post<{ Body: { id: string } }>(
+  app.post<{ Body: FromSchema<typeof getUserBody> }>(
     ENDPOINTS.getUser,
-    {
-      schema: { body: { type: 'object', properties: { id: text(20) }, required: ['id'], additionalProperties: false } },
-    },
+    { schema: { body: getUserBody } },
     async (request) => ({ success: true, data: users.get(sessionUserId(request)) }),
   );
 
-  app.post<{ Body: PersonalBody & AddressBody & { id: string; latitude?: string; longitude?: string } }>(
+  app.post<{ Body: FromSchema<typeof updateProfileBody> }>(
     ENDPOINTS.updateProfile,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { id: text(20), ...personalSchema, ...addressSchema, latitude: text(40), longitude: text(40) },
-          required: ['id'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: updateProfileBody } },
     async (request) => {
       const userId = sessionUserId(request);
       const body = request.body;
@@ -207,18 +187,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     },
   );
 
-  app.post<{ Body: { id: string; password: string; newPassword: string } }>(
+  app.post<{ Body: FromSchema<typeof changePasswordBody> }>(
     ENDPOINTS.changePassword,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { id: text(20), password: text(MAX_PASSWORD_LENGTH), newPassword: text(MAX_PASSWORD_LENGTH) },
-          required: ['id', 'password', 'newPassword'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: changePasswordBody } },
     async (request) => {
       const userId = sessionUserId(request);
       const { password, newPassword } = request.body;

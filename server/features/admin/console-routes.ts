@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { requestClient, setDeviceCookie, type SignInLimits, type UserRepository } from '../accounts/index';
 import { sendHtmlPage } from '../../core/http/html-page';
 import { contentSecurityPolicy } from '../../core/http/security-headers';
@@ -47,6 +48,10 @@ const userIdParams = {
   properties: { userId: { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } },
   required: ['userId'],
 } as const;
+
+const signInBody = { type: 'object', properties: { email: text(254), password: text(MAX_PASSWORD_LENGTH) }, additionalProperties: false } as const;
+const findQuery = { type: 'object', properties: { email: text(254) } } as const;
+const answerBody = { type: 'object', properties: { text: text(MAX_MESSAGE_LENGTH * 2) }, required: ['text'], additionalProperties: false } as const;
 
 export interface ConsoleRouteOptions {
   settings: Settings;
@@ -109,14 +114,9 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   // Under the prefix, "/" answers both "/admin" and "/admin/".
   app.get('/', async (request, reply) => sendPage(reply, 200, consolePage(view(request))));
 
-  app.post<{ Body: { email?: string; password?: string } }>(
+  app.post<{ Body: FromSchema<typeof signInBody> }>(
     '/login',
-    {
-      config: { consolePublic: true },
-      schema: {
-        body: { type: 'object', properties: { email: text(254), password: text(MAX_PASSWORD_LENGTH) }, additionalProperties: false },
-      },
-    },
+    { config: { consolePublic: true }, schema: { body: signInBody } },
     async (request, reply) => {
       const { email = '', password = '' } = request.body;
       const client = requestClient(request, settings);
@@ -141,9 +141,9 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   });
 
   // A conversation that is not in the list yet (the user has not written): found by the address.
-  app.get<{ Querystring: { email?: string } }>(
+  app.get<{ Querystring: FromSchema<typeof findQuery> }>(
     '/find',
-    { schema: { querystring: { type: 'object', properties: { email: text(254) } } } },
+    { schema: { querystring: findQuery } },
     async (request, reply) => {
       const found = users.credentials(request.query.email ?? '');
       if (!found) return sendPage(reply, 404, consolePage(view(request, { error: CONSOLE_TEXTS.noSuchUser })));
@@ -151,18 +151,13 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     },
   );
 
-  app.get<{ Params: { userId: string } }>('/conversations/:userId', { schema: { params: userIdParams } }, async (request, reply) =>
+  app.get<{ Params: FromSchema<typeof userIdParams> }>('/conversations/:userId', { schema: { params: userIdParams } }, async (request, reply) =>
     conversationPage(request, reply, Number(request.params.userId)),
   );
 
-  app.post<{ Params: { userId: string }; Body: { text: string } }>(
+  app.post<{ Params: FromSchema<typeof userIdParams>; Body: FromSchema<typeof answerBody> }>(
     '/conversations/:userId/text',
-    {
-      schema: {
-        params: userIdParams,
-        body: { type: 'object', properties: { text: text(MAX_MESSAGE_LENGTH * 2) }, required: ['text'], additionalProperties: false },
-      },
-    },
+    { schema: { params: userIdParams, body: answerBody } },
     async (request, reply) => {
       const userId = Number(request.params.userId);
       if (!users.get(userId)) return conversationPage(request, reply, userId);

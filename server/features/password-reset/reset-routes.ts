@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { ENDPOINTS } from '../../../protocol/reply';
 import { sendHtmlPage } from '../../core/http/html-page';
 import { contentSecurityPolicy } from '../../core/http/security-headers';
@@ -24,6 +25,14 @@ const FORM_PROBLEMS: Record<Exclude<PasswordReset, 'done' | 'bad-link'>, string>
   mismatch: RESET_TEXTS.mismatch,
 };
 
+const forgotPasswordBody = { type: 'object', properties: { email: text(254) }, required: ['email'], additionalProperties: false } as const;
+const resetPageQuery = { type: 'object', properties: { token: text(100) } } as const;
+const resetFormBody = {
+  type: 'object',
+  properties: { token: text(100), password: text(MAX_PASSWORD_LENGTH * 2), confirm: text(MAX_PASSWORD_LENGTH * 2) },
+  additionalProperties: false,
+} as const;
+
 export interface ResetRouteOptions {
   resets: PasswordResetService;
 }
@@ -33,12 +42,9 @@ export interface ResetRouteOptions {
  * the page's form sets a new password.
  */
 export const resetPasswordRoutes: FastifyPluginAsync<ResetRouteOptions> = async (app, { resets }) => {
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: FromSchema<typeof forgotPasswordBody> }>(
     ENDPOINTS.forgotPassword,
-    {
-      config: { beforeSignIn: true },
-      schema: { body: { type: 'object', properties: { email: text(254) }, required: ['email'], additionalProperties: false } },
-    },
+    { config: { beforeSignIn: true }, schema: { body: forgotPasswordBody } },
     async (request) => {
       const outcome = await resets.requestLink(request.body.email, { address: request.ip });
       if (outcome === 'no-account') return { success: false, msg: 'No account uses this e-mail address' };
@@ -47,9 +53,9 @@ export const resetPasswordRoutes: FastifyPluginAsync<ResetRouteOptions> = async 
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get<{ Querystring: FromSchema<typeof resetPageQuery> }>(
     RESET_PAGE,
-    { schema: { querystring: { type: 'object', properties: { token: text(100) } } } },
+    { schema: { querystring: resetPageQuery } },
     async (request, reply) => {
       const token = request.query.token;
       if (!resets.linkWorks(token)) return sendPage(reply, 400, resetMessagePage(RESET_TEXTS.badLink));
@@ -57,18 +63,9 @@ export const resetPasswordRoutes: FastifyPluginAsync<ResetRouteOptions> = async 
     },
   );
 
-  app.post<{ Body: { token?: string; password?: string; confirm?: string } }>(
+  app.post<{ Body: FromSchema<typeof resetFormBody> }>(
     RESET_PAGE,
-    {
-      config: { beforeSignIn: true },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { token: text(100), password: text(MAX_PASSWORD_LENGTH * 2), confirm: text(MAX_PASSWORD_LENGTH * 2) },
-          additionalProperties: false,
-        },
-      },
-    },
+    { config: { beforeSignIn: true }, schema: { body: resetFormBody } },
     async (request, reply) => {
       const { token, password = '', confirm = '' } = request.body;
       const outcome = await resets.setPassword(token, password, confirm);

@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { badInput } from '../../core/fields';
 import type { PlanktonQuery } from './plankton-catalog';
 
@@ -18,16 +19,6 @@ function parseId(field: string, value: string): number {
   return Number(value);
 }
 
-export interface SearchFields {
-  keyWord?: string;
-  main_character_id?: string;
-  character_id?: string;
-  phylum_id?: string;
-  class_id?: string;
-  order_id?: string;
-  family_id?: string;
-}
-
 const text = { type: 'string' } as const;
 
 /** Every field a text; none required; no others. */
@@ -44,6 +35,8 @@ export const searchBodySchema = {
   },
   additionalProperties: false,
 } as const;
+
+export type SearchFields = FromSchema<typeof searchBodySchema>;
 
 /**
  * The query a search form asks for; an empty id field sets no filter. Undefined when the keyword
@@ -73,16 +66,14 @@ function optionalId(body: SearchFields, field: keyof SearchFields): number | und
   return value === undefined || value === '' ? undefined : parseId(field, value);
 }
 
-export interface GetPlanktonFields {
-  arrPlanktonID?: unknown;
-}
-
 /** The one field's form is checked by `parsePlanktonIds`, which words its refusals better. */
 export const getPlanktonBodySchema = {
   type: 'object',
   properties: { arrPlanktonID: {} },
   additionalProperties: false,
 } as const;
+
+export type GetPlanktonFields = FromSchema<typeof getPlanktonBodySchema>;
 
 /**
  * The ids asked for, in order: a list of texts (the bracket form "arrPlanktonID[]=4") or a single

@@ -27,8 +27,7 @@ function refusalMessage(error: FastifyError): string {
  * a refusal in their own form (the console's) set the header through here too.
  */
 export function setRetryAfter(reply: FastifyReply, error: unknown): void {
-  const seconds = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
-  if (typeof seconds === 'number') reply.header('retry-after', String(seconds));
+  if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
 }
 
 export function installReplyErrors(app: FastifyInstance): void {

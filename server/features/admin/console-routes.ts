@@ -7,7 +7,7 @@ import { contentSecurityPolicy } from '../../core/http/security-headers';
 import { HttpError, isHttpError } from '../../core/http-error';
 import { setRetryAfter } from '../../core/http/reply-errors';
 import { MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from '../messages/index';
-import { MAX_MESSAGE_LENGTH, MessageTextError, type MessageRepository, type MessageService } from '../messages/index';
+import { MAX_MESSAGE_LENGTH, type MessageRepository, type MessageService } from '../messages/index';
 import type { Settings } from '../../core/settings/settings';
 import type { PictureUploads } from '../../core/uploads/picture-uploads';
 import { text } from '../../core/fields';
@@ -166,7 +166,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
         const answer = request.body.text.replace(/\r\n/g, '\n');
         service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, answer);
       } catch (err) {
-        if (!(err instanceof MessageTextError)) throw err;
+        if (!isHttpError(err, 400)) throw err;
         const error = request.body.text.trim() === '' ? CONSOLE_TEXTS.emptyText : CONSOLE_TEXTS.textTooLong;
         return conversationPage(request, reply, userId, 400, error);
       }

@@ -16,7 +16,7 @@ import { installOriginCheck } from './core/http/origin-check';
 import { installReplyCompression } from './core/http/reply-compression';
 import { clientErrorHandler, frameworkErrors, installReplyErrors } from './core/http/reply-errors';
 import { appPolicy, installSecurityHeaders } from './core/http/security-headers';
-import { installSessions } from './core/http/session';
+import { appSessions, installSessions } from './core/http/session';
 import type { SessionRepository } from './core/http/session-repository';
 import { servePhoneApp, servePictures } from './core/http/static-files';
 import { createMailer } from './core/mail/mailer';
@@ -33,9 +33,9 @@ import {
   type UserRepository,
 } from './features/accounts/index';
 import { addressRoutes, SqliteAddressRepository, type AddressRepository } from './features/address/index';
-import { AdminAccounts, AdminSessions, CONSOLE_PATH, consoleRoutes, consoleSignInLimits, SqliteAdminRepository, type AdminRepository } from './features/admin/index';
+import { AdminAccounts, CONSOLE_PATH, consoleSessions, consoleRoutes, consoleSignInLimits, SqliteAdminRepository, type AdminRepository } from './features/admin/index';
 import { MESSAGE_PICTURE_FOLDER, messageRoutes, MessageService, SqliteMessageRepository, type MessageRepository } from './features/messages/index';
-import { resetPasswordRoutes, SqliteResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
+import { PasswordResetService, resetPasswordRoutes, SqliteResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
 import { PlanktonCatalogCache, planktonRoutes, SqlitePlanktonRepository, type PlanktonRepository } from './features/plankton/index';
 import { loadDemoContent, seedDemo, SqliteReferenceRepository, SyncReplies, syncRoutes, type ReferenceRepository } from './features/reference/index';
 import { shareRoutes } from './features/share/index';
@@ -152,7 +152,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(fastifyFormbody, { parser: parseFormBody });
     await app.register(fastifyCookie);
     installOriginCheck(app, settings);
-    installSessions(app, repos.sessions, settings);
+    const sessionCookies = appSessions(repos.sessions, settings);
+    installSessions(app, sessionCookies);
     app.addHook('preValidation', (request, _reply, done) => {
       // A POST without a body is an empty record of fields.
       if (request.body === undefined || request.body === null) request.body = {};
@@ -167,15 +168,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const accounts = new AccountService(settings, repos);
     const mailer = createMailer(settings);
     app.addHook('onClose', async () => mailer.close());
+    const resets = new PasswordResetService(settings, { users: repos.users, sessions: repos.sessions, resetTokens: repos.resetTokens, mailer });
     const { users, sessions, addresses } = repos;
     await app.register(
       async (api) => {
         await api.register(syncRoutes, { syncReplies: new SyncReplies(repos.reference) });
         await api.register(planktonRoutes, { catalogs: new PlanktonCatalogCache(repos.reference, repos.plankton) });
-        await api.register(accountRoutes, { settings, accounts, users, sessions, addresses });
+        await api.register(accountRoutes, { settings, accounts, users, appSessions: sessionCookies, sessions, addresses });
         await api.register(addressRoutes, { addresses });
         await api.register(uploadProfileImageRoutes, { users, uploads });
-        await api.register(resetPasswordRoutes, { settings, users, sessions, resetTokens: repos.resetTokens, mailer });
+        await api.register(resetPasswordRoutes, { resets });
         await api.register(messageRoutes, { messages, conversations: repos.messages, uploads });
         for (const plugin of options.extraRoutes ?? []) await api.register(plugin);
       },
@@ -187,7 +189,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       prefix: CONSOLE_PATH,
       settings,
       accounts: new AdminAccounts(repos.admins),
-      sessions: new AdminSessions(repos.admins, settings),
+      sessions: consoleSessions(repos.admins.sessions, settings),
       signInLimits: consoleSignInLimits(accountLimits(settings), repos.admins),
       users,
       conversations: repos.messages,

@@ -1,10 +1,8 @@
+import { HttpError } from './http-error';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
 
-/** Input that cannot be stored as it is; answered with 400 and the reason. */
-export class InputError extends Error {
-  readonly statusCode = 400;
-  override name = 'InputError';
-}
+/** Input that cannot be stored as it is: refused with 400 and the reason. */
+export const badInput = (message: string) => new HttpError(400, message);
 
 /** A point on the earth, in degrees. */
 export interface Position {
@@ -34,14 +32,14 @@ export function newPasswordProblem(password: string): string | undefined {
 /** An id field: empty means none. */
 export function optionalId(value: string | undefined, field: string): number | null {
   if (value === undefined || value === '') return null;
-  if (!/^\d{1,12}$/.test(value)) throw new InputError(`${field} must be a whole number or empty`);
+  if (!/^\d{1,12}$/.test(value)) throw badInput(`${field} must be a whole number or empty`);
   return Number(value);
 }
 
 function coordinate(value: string | undefined, field: string, limit: number): number | null {
   if (value === undefined || value.trim() === '') return null;
   const n = Number(value);
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new InputError(`${field} must be a number from -${limit} to ${limit}`);
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw badInput(`${field} must be a number from -${limit} to ${limit}`);
   return n;
 }
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { SessionRepository, StoredSession } from '../http/session-repository';
+import type { SessionRepository } from '../http/session-repository';
 
 export class SqliteSessionRepository implements SessionRepository {
   private readonly insert;
@@ -24,8 +24,8 @@ export class SqliteSessionRepository implements SessionRepository {
       DELETE FROM account_session WHERE account_id = @userId AND id_hash NOT IN (
         SELECT id_hash FROM account_session WHERE account_id = @userId
         ORDER BY id_hash = @idHash DESC, expires_at DESC, created_at DESC LIMIT @keep)`);
-    this.select = db.prepare<[string, number], { id_hash: string; account_id: number; expires_at: number }>(
-      'SELECT id_hash, account_id, expires_at FROM account_session WHERE id_hash = ? AND expires_at > ?',
+    this.select = db.prepare<[string, number], { account_id: number; expires_at: number }>(
+      'SELECT account_id, expires_at FROM account_session WHERE id_hash = ? AND expires_at > ?',
     );
     this.updateExpiry = db.prepare('UPDATE account_session SET expires_at = ? WHERE id_hash = ?');
     this.remove = db.prepare('DELETE FROM account_session WHERE id_hash = ?');
@@ -44,9 +44,9 @@ export class SqliteSessionRepository implements SessionRepository {
     })();
   }
 
-  find(idHash: string, now: number): StoredSession | undefined {
+  find(idHash: string, now: number): { ownerId: number; expiresAt: number } | undefined {
     const row = this.select.get(idHash, now);
-    return row && { idHash: row.id_hash, userId: row.account_id, expiresAt: row.expires_at };
+    return row && { ownerId: row.account_id, expiresAt: row.expires_at };
   }
 
   extend(idHash: string, expiresAt: number): void {

@@ -1,6 +1,7 @@
 import qs from 'qs';
 import { describe, expect, it } from 'vitest';
-import { BadBodyError, FORM_PARSE_OPTIONS, parseFormBody } from './form-body';
+import { HttpError } from '../http-error';
+import { FORM_PARSE_OPTIONS, parseFormBody } from './form-body';
 
 describe('parseFormBody', () => {
   // Plain bodies take a shortcut past qs; every one must read exactly as qs reads it.
@@ -31,6 +32,6 @@ describe('parseFormBody', () => {
 
   it('refuses more fields than the limit, however plain they are', () => {
     const body = Array.from({ length: 2001 }, (_, i) => `f${i}=1`).join('&');
-    expect(() => parseFormBody(body)).toThrow(BadBodyError);
+    expect(() => parseFormBody(body)).toThrow(HttpError);
   });
 });

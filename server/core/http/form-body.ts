@@ -1,4 +1,5 @@
 import qs from 'qs';
+import { HttpError } from '../http-error';
 
 export const FORM_PARSE_OPTIONS: qs.IParseOptions = {
   depth: 5,
@@ -9,11 +10,6 @@ export const FORM_PARSE_OPTIONS: qs.IParseOptions = {
   strictDepth: true,
 };
 
-/** A request body that cannot be read; answered with status 400. */
-export class BadBodyError extends Error {
-  readonly statusCode = 400;
-  override name = 'BadBodyError';
-}
 
 /** A field name that means the same to every parser: no brackets, escapes, dots or "+". */
 const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -60,6 +56,6 @@ export function parseFormBody(text: string): Record<string, unknown> {
   try {
     return qs.parse(text, FORM_PARSE_OPTIONS);
   } catch (err) {
-    throw new BadBodyError(`The form body cannot be read: ${(err as Error).message}`);
+    throw new HttpError(400, `The form body cannot be read: ${(err as Error).message}`);
   }
 }

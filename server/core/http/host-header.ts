@@ -1,13 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http-error';
 
-/** An HTTP/1.1 request that does not say which host it is for; answered with 400. */
-class MissingHostError extends Error {
-  readonly statusCode = 400;
-  override name = 'MissingHostError';
-  constructor() {
-    super('The request has no Host header');
-  }
-}
 
 /**
  * Refuses an HTTP/1.1 request without a Host header, as HTTP requires, in the server's own reply:
@@ -20,6 +13,6 @@ export function installHostRequired(app: FastifyInstance): void {
     const raw = request.raw;
     if (raw.headers.host !== undefined || raw.httpVersion === '1.0' || raw.httpVersionMajor >= 2) return;
     reply.header('connection', 'close');
-    throw new MissingHostError();
+    throw new HttpError(400, 'The request has no Host header');
   });
 }

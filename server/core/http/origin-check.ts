@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BASE_PATH, ENDPOINTS } from '../../../protocol/reply';
+import { HttpError } from '../http-error';
 import { publicUrl, type Settings } from '../settings/settings';
 
 /**
@@ -24,11 +25,6 @@ export const READ_ONLY_POSTS: ReadonlySet<string> = new Set(
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** A request from another site's page; answered with 403. */
-export class ForeignOriginError extends Error {
-  readonly statusCode = 403;
-  override name = 'ForeignOriginError';
-}
 
 const WILDCARD_HOSTS = new Set(['', '0.0.0.0', '::', '[::]']);
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
@@ -85,7 +81,7 @@ export function installOriginCheck(app: FastifyInstance, settings: Settings): vo
       !READ_ONLY_POSTS.has(request.routeOptions.url ?? '') &&
       !isOwnOrigin(origin, request, settings)
     ) {
-      done(new ForeignOriginError('Requests from pages of another site are not accepted'));
+      done(new HttpError(403, 'Requests from pages of another site are not accepted'));
       return;
     }
     done();

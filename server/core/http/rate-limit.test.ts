@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AttemptLimit, TooManyAttemptsError, takeAttempt } from './rate-limit';
+import { HttpError } from '../http-error';
+import { AttemptLimit, takeAttempt } from './rate-limit';
 
 function limitAt(limit: number, windowMs: number, maxKeys?: number) {
   const clock = { now: 1_000_000 };
@@ -15,7 +16,7 @@ describe('AttemptLimit', () => {
       limit.record('a');
     }
     clock.now = 1_000_500;
-    expect(() => limit.check(['b', 'a'], 'slow down')).toThrow(TooManyAttemptsError);
+    expect(() => limit.check(['b', 'a'], 'slow down')).toThrow(HttpError);
     expect(limit.waitFor('a')).toBe(500);
     try {
       limit.check(['a'], 'slow down');
@@ -44,13 +45,13 @@ describe('AttemptLimit', () => {
     const first = takeAttempt([[pair, ['p']], [wide, ['w']]], 'slow down');
     takeAttempt([[pair, ['p']], [wide, ['w']]], 'slow down');
     // The pair is full: the refusal counts nothing in the wide limit either.
-    expect(() => takeAttempt([[pair, ['p']], [wide, ['w']]], 'slow down')).toThrow(TooManyAttemptsError);
+    expect(() => takeAttempt([[pair, ['p']], [wide, ['w']]], 'slow down')).toThrow(HttpError);
     expect(() => wide.take(['w'], 'slow down')).not.toThrow();
-    expect(() => wide.take(['w'], 'slow down')).toThrow(TooManyAttemptsError);
+    expect(() => wide.take(['w'], 'slow down')).toThrow(HttpError);
     first.giveBack();
     first.giveBack();
     expect([pair.waitFor('p'), wide.waitFor('w')]).toEqual([0, 0]);
     expect(() => pair.take(['p'], 'slow down')).not.toThrow();
-    expect(() => pair.take(['p'], 'slow down')).toThrow(TooManyAttemptsError);
+    expect(() => pair.take(['p'], 'slow down')).toThrow(HttpError);
   });
 });

@@ -1,28 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-
-/** A request refused because its client or its account has failed too often; answered with 429. */
-export class TooManyAttemptsError extends Error {
-  readonly statusCode = 429;
-  override name = 'TooManyAttemptsError';
-  constructor(
-    message: string,
-    /** Seconds until the oldest counted attempt drops out of the window. */
-    readonly retryAfterSeconds: number,
-  ) {
-    super(message);
-  }
-}
+import { HttpError } from '../http-error';
 
 /**
- * Answers every TooManyAttemptsError of the instance's routes with a Retry-After header beside the
- * 429 (the error handler writes the body).
+ * A request refused because its client or its account has tried too often: 429, with the seconds
+ * until the oldest counted attempt drops out of the window.
  */
-export function installRetryAfter(app: FastifyInstance): void {
-  app.addHook('onError', (_request, reply, error, done) => {
-    if (error instanceof TooManyAttemptsError) reply.header('retry-after', String(error.retryAfterSeconds));
-    done();
-  });
-}
+const tooManyAttempts = (message: string, waitMs: number) => new HttpError(429, message, Math.ceil(waitMs / 1000));
 
 export interface AttemptLimitOptions {
   /** Attempts allowed within the window; the next one is refused. */
@@ -43,14 +25,14 @@ export interface Attempt {
 export type LimitedKeys = readonly [limit: AttemptLimit, keys: readonly string[]];
 
 /**
- * Counts one attempt under every key of every part at once, or refuses with TooManyAttemptsError
+ * Counts one attempt under every key of every part at once, or refuses with a 429 HttpError
  * (and counts nothing) when any key is at its limit. Counting happens before the caller's work, so
  * requests running at the same time see each other: however many arrive together, at most the
  * limit get through. Give the attempt back when it turns out not to count.
  */
 export function takeAttempt(parts: readonly LimitedKeys[], message: string): Attempt {
   const wait = Math.max(0, ...parts.flatMap(([limit, keys]) => keys.map((key) => limit.waitFor(key))));
-  if (wait > 0) throw new TooManyAttemptsError(message, Math.ceil(wait / 1000));
+  if (wait > 0) throw tooManyAttempts(message, wait);
   const taken = parts.map(([limit, keys]) => ({ limit, keys, at: limit.record(...keys) }));
   let given = false;
   return {
@@ -85,10 +67,10 @@ export class AttemptLimit {
     return times[times.length - this.options.limit]! + this.options.windowMs - this.now();
   }
 
-  /** Throws TooManyAttemptsError with `message` when any of the keys is over its limit. */
+  /** Throws a 429 HttpError with `message` when any of the keys is over its limit. */
   check(keys: readonly string[], message: string): void {
     const wait = Math.max(0, ...keys.map((key) => this.waitFor(key)));
-    if (wait > 0) throw new TooManyAttemptsError(message, Math.ceil(wait / 1000));
+    if (wait > 0) throw tooManyAttempts(message, wait);
   }
 
   /** Counts one attempt under each of the keys in this limit; see `takeAttempt`. */

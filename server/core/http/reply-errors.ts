@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../http-error';
 
 /**
  * Every failure is answered in the reply envelope, {success: false, msg}. Client errors carry
@@ -21,15 +22,25 @@ function refusalMessage(error: FastifyError): string {
   return error.message;
 }
 
+/**
+ * Says how long to wait before trying again, for a refusal that lifts with time. Pages that answer
+ * a refusal in their own form (the console's) set the header through here too.
+ */
+export function setRetryAfter(reply: FastifyReply, error: unknown): void {
+  if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+}
+
 export function installReplyErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode;
-    // 503 is a refusal too: the server is busy and says so (too many uploads at once).
-    if (status !== undefined && ((status >= 400 && status < 500) || status === 503)) {
+    // Our own refusals say what is wrong whatever their status (a busy server, a service out of
+    // reach); of Fastify's, only the client errors do.
+    if (status !== undefined && (error instanceof HttpError || (status >= 400 && status < 500))) {
       const msg = refusalMessage(error);
-      request.log.info({ code: error.code, status, msg }, 'request refused');
-      const retryAfter = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
-      if (typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
+      const cause = error.cause === undefined ? undefined : { code: (error.cause as { code?: unknown }).code, msg: (error.cause as Error).message };
+      if (status >= 500) request.log.warn({ status, msg, cause }, 'request refused');
+      else request.log.info({ code: error.code, status, msg }, 'request refused');
+      setRetryAfter(reply, error);
       return reply.code(status).send({ success: false, msg });
     }
     if (error.code !== undefined && STORAGE_FULL.has(error.code)) {

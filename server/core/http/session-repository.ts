@@ -1,22 +1,9 @@
-/** A sign-in session, found by the hash of the cookie's random id. */
-export interface StoredSession {
-  idHash: string;
-  userId: number;
-  expiresAt: number;
-}
+import type { SessionStore } from './cookie-session';
 
-/** Server-side sessions. Times are milliseconds since the epoch. */
-export interface SessionRepository {
-  /**
-   * Stores a session for the hash of a new random id, its conversation mark started from the
-   * account's; also drops sessions that have run out, and
-   * the user's least recently used ones past `keepPerUser` (the new one included).
-   */
+/** The app's server-side sessions, owned by users. Times are milliseconds since the epoch. */
+export interface SessionRepository extends SessionStore {
+  /** Also starts the new session's conversation mark from the account's. */
   create(idHash: string, userId: number, now: number, expiresAt: number, keepPerUser: number): void;
-  /** The session, unless it is unknown or has run out. */
-  find(idHash: string, now: number): StoredSession | undefined;
-  extend(idHash: string, expiresAt: number): void;
-  delete(idHash: string): void;
   /** Ends every session of a user, except the one given. */
   deleteForUser(userId: number, exceptIdHash?: string): void;
   /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { newToken, tokenHash } from '../token-hash';
-import type { SessionRepository } from './session-repository';
-import { accountLimits, publicUrl, type Settings } from '../settings/settings';
+import { HttpError } from '../http-error';
+import { CookieSessions, secureCookies, type OwnedSession, type SessionStore } from './cookie-session';
+import { accountLimits, type Settings } from '../settings/settings';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,75 +17,48 @@ declare module 'fastify' {
   }
 }
 
-/** How long a session lasts since it was last used. */
+/** How long an app session lasts since it was last used. */
 export const SESSION_TTL_MS = 90 * 24 * 60 * 60 * 1000;
-/** A session used again is extended at most this often, to spare a write per request. */
+/** An app session used again is extended at most this often, to spare a write per request. */
 const RENEW_AFTER_MS = 24 * 60 * 60 * 1000;
 
 /** The body fields that name a user. */
 export const USER_FIELDS = ['id', 'user_id', 'userId'] as const;
-
-/** A request without the session it needs (401) or naming someone else (403). */
-export class SessionRefusal extends Error {
-  override name = 'SessionRefusal';
-  constructor(
-    readonly statusCode: 401 | 403 | 400,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Whether cookies are marked Secure: behind an https public address. */
-export function secureCookies(settings: Settings): boolean {
-  return publicUrl(settings).startsWith('https:');
-}
 
 /** Behind HTTPS the cookie takes the "__Host-" prefix, which browsers bind to this host and Path=/. */
 export function sessionCookieName(settings: Settings): string {
   return secureCookies(settings) ? '__Host-marisorn_session' : 'marisorn_session';
 }
 
-function setSessionCookie(reply: FastifyReply, settings: Settings, id: string): void {
-  reply.setCookie(sessionCookieName(settings), id, {
-    httpOnly: true,
-    sameSite: 'strict',
+/** The app's sessions: owned by a user, on every path, for 90 days since they were last used. */
+export function appSessions(store: SessionStore, settings: Settings): CookieSessions {
+  return new CookieSessions(store, {
+    cookieName: sessionCookieName(settings),
     path: '/',
+    ttlMs: SESSION_TTL_MS,
+    renewAfterMs: RENEW_AFTER_MS,
+    keepPerOwner: accountLimits(settings).sessionsPerAccount,
     secure: secureCookies(settings),
-    maxAge: SESSION_TTL_MS / 1000,
   });
 }
 
-/** Opens a session for a user who has just signed in, replacing the one the request came with. */
-export function startSession(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  sessions: SessionRepository,
-  settings: Settings,
-  userId: number,
-): void {
-  if (request.session) sessions.delete(request.session.idHash);
-  const id = newToken();
-  const now = Date.now();
-  sessions.create(tokenHash(id), userId, now, now + SESSION_TTL_MS, accountLimits(settings).sessionsPerAccount);
-  request.session = { userId, idHash: tokenHash(id) };
-  setSessionCookie(reply, settings, id);
-}
+const owned = (session: { userId: number; idHash: string } | null): OwnedSession | null => session && { ownerId: session.userId, idHash: session.idHash };
 
-function clearSessionCookie(reply: FastifyReply, settings: Settings): void {
-  reply.clearCookie(sessionCookieName(settings), { path: '/', secure: secureCookies(settings), httpOnly: true, sameSite: 'strict' });
+/** Opens a session for a user who has just signed in, replacing the one the request came with. */
+export function startSession(request: FastifyRequest, reply: FastifyReply, sessions: CookieSessions, userId: number): void {
+  const { idHash } = sessions.start(reply, userId, owned(request.session));
+  request.session = { userId, idHash };
 }
 
 /** Signs out: ends the request's session, if it has one, and clears the cookie either way. */
-export function endSession(request: FastifyRequest, reply: FastifyReply, sessions: SessionRepository, settings: Settings): void {
-  if (request.session) sessions.delete(request.session.idHash);
+export function endSession(request: FastifyRequest, reply: FastifyReply, sessions: CookieSessions): void {
+  sessions.end(reply, owned(request.session));
   request.session = null;
-  clearSessionCookie(reply, settings);
 }
 
 /** The signed-in user's id; refuses with 401 without a session. */
 export function sessionUserId(request: FastifyRequest): number {
-  if (!request.session) throw new SessionRefusal(401, 'Sign in first');
+  if (!request.session) throw new HttpError(401, 'Sign in first');
   return request.session.userId;
 }
 
@@ -95,29 +68,14 @@ export function sessionUserId(request: FastifyRequest): number {
  * Installed on the root instance before the routes, so every route gets it, those added later
  * too; routes used before sign-in opt out with `config: { beforeSignIn: true }`.
  */
-export function installSessions(app: FastifyInstance, sessions: SessionRepository, settings: Settings): void {
-  const cookieName = sessionCookieName(settings);
+export function installSessions(app: FastifyInstance, sessions: CookieSessions): void {
   app.decorateRequest('session', null);
 
   app.addHook('onRequest', (request, reply, done) => {
-    const id = request.cookies[cookieName];
-    if (id !== undefined) readSession(request, reply, id);
+    const session = sessions.read(request, reply);
+    if (session) request.session = { userId: session.ownerId, idHash: session.idHash };
     done();
   });
-
-  const readSession = (request: FastifyRequest, reply: FastifyReply, id: string): void => {
-    const now = Date.now();
-    const found = sessions.find(tokenHash(id), now);
-    if (!found) {
-      clearSessionCookie(reply, settings);
-      return;
-    }
-    request.session = { userId: found.userId, idHash: found.idHash };
-    if (found.expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) {
-      sessions.extend(found.idHash, now + SESSION_TTL_MS);
-      setSessionCookie(reply, settings, id);
-    }
-  };
 
   // A refusal thrown here reaches the error handler as it would from an async hook.
   app.addHook('preHandler', (request, _reply, done) => {
@@ -134,8 +92,8 @@ function checkNamedUser(request: FastifyRequest): void {
   for (const field of USER_FIELDS) {
     if (!(field in body)) continue;
     const named = (body as Record<string, unknown>)[field];
-    if (typeof named !== 'string') throw new SessionRefusal(400, `${field} must be a text`);
+    if (typeof named !== 'string') throw new HttpError(400, `${field} must be a text`);
     const userId = sessionUserId(request);
-    if (named !== String(userId)) throw new SessionRefusal(403, 'This request names another user than the one signed in');
+    if (named !== String(userId)) throw new HttpError(403, 'This request names another user than the one signed in');
   }
 }

@@ -44,7 +44,7 @@ export interface Settings {
   messages?: MessageLimits;
 }
 
-/** How often sign-ins, registrations and address checks may be tried, and how many sessions an account keeps. */
+/** How often sign-ins, registrations, address checks and password resets may be tried, and how many sessions an account keeps. */
 export interface AccountLimits {
   /** Failed sign-ins to one account from one client address within the window; past it the pair is locked. */
   signInPerPair: number;
@@ -59,6 +59,10 @@ export interface AccountLimits {
   emailChecksPerAddress: number;
   /** Sessions an account keeps; a new one past it ends the least recently used. */
   sessionsPerAccount: number;
+  /** Password-reset requests from one client address per hour, found or not: each may send a mail. */
+  resetsPerClient: number;
+  /** Password-reset requests for one e-mail address per hour. */
+  resetsPerAddress: number;
 }
 
 /** The limits' defaults: high enough for a classroom behind one address. */
@@ -70,6 +74,8 @@ export const DEFAULT_ACCOUNT_LIMITS: Readonly<AccountLimits> = {
   registrationsPerAddress: 100,
   emailChecksPerAddress: 1000,
   sessionsPerAccount: 10,
+  resetsPerClient: 20,
+  resetsPerAddress: 5,
 };
 
 /** The environment variable of each limit. */
@@ -81,6 +87,8 @@ const LIMIT_VARIABLES: Record<keyof AccountLimits, string> = {
   registrationsPerAddress: 'REGISTER_ADDRESS_LIMIT',
   emailChecksPerAddress: 'EMAIL_CHECK_ADDRESS_LIMIT',
   sessionsPerAccount: 'SESSIONS_PER_ACCOUNT',
+  resetsPerClient: 'RESET_CLIENT_LIMIT',
+  resetsPerAddress: 'RESET_ADDRESS_LIMIT',
 };
 
 export function accountLimits(settings: Settings): Readonly<AccountLimits> {

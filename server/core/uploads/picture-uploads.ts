@@ -1,11 +1,12 @@
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../http-error';
 import { sessionUserId } from '../http/session';
 import { DEFAULT_HTTP_LIMITS } from '../settings/http-limits';
 import type { Settings } from '../settings/settings';
 import { PictureFolder } from './picture-folder';
-import { PictureError, reencodePicture } from './reencode-picture';
+import { pictureError, reencodePicture } from './reencode-picture';
 import { UploadSlots } from './upload-slots';
 
 /** Where uploads live under DATA_DIR, and the server-relative path that names them. */
@@ -15,11 +16,6 @@ export const UPLOAD_PATH = `./${UPLOAD_DIR}/`;
 /** The largest picture an upload may carry. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-/** A multipart body that cannot be read (no boundary, cut short, a broken part); answered with 400. */
-export class BadMultipartError extends Error {
-  readonly statusCode = 400;
-  override name = 'BadMultipartError';
-}
 
 /** What one upload endpoint takes and what it does with the stored picture. */
 export interface PictureUploadRoute<Fields extends Record<string, string>> {
@@ -114,7 +110,7 @@ export class PictureUploads {
         async (request, reply) => {
           const userId = owner(request);
           const { [spec.fileField]: jpeg, ...fields } = request.body;
-          if (!Buffer.isBuffer(jpeg)) throw new PictureError(`${spec.fileField} must be one picture file`);
+          if (!Buffer.isBuffer(jpeg)) throw pictureError(`${spec.fileField} must be one picture file`);
           const picture = await folder.write(jpeg);
           try {
             const data = await spec.save({ request, userId, picture, fields: fields as Fields });
@@ -172,13 +168,14 @@ export class PictureUploads {
           picture.catch(() => undefined);
         } else {
           part.file.resume();
-          throw new PictureError(`Only one file is taken, as ${spec.fileField}`);
+          throw pictureError(`Only one file is taken, as ${spec.fileField}`);
         }
       }
       if (picture) body[spec.fileField] = await picture;
     } catch (err) {
       if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
-      throw new BadMultipartError(`The multipart body cannot be read: ${(err as Error).message.slice(0, 100)}`);
+      // A multipart body that cannot be read (no boundary, cut short, a broken part).
+      throw new HttpError(400, `The multipart body cannot be read: ${(err as Error).message.slice(0, 100)}`);
     }
     return body;
   }

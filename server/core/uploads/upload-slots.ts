@@ -1,9 +1,7 @@
-/** Too many uploads under way at once; answered with 503 and a hint to try again shortly. */
-export class UploadsBusyError extends Error {
-  readonly statusCode = 503;
-  readonly retryAfterSeconds = 5;
-  override name = 'UploadsBusyError';
-}
+import { HttpError } from '../http-error';
+
+/** Too many uploads under way at once: 503, and a hint to try again shortly. */
+const uploadsBusy = (message: string) => new HttpError(503, message, 5);
 
 /**
  * A fixed number of places for uploads under way, shared by everyone, and a smaller number each
@@ -21,14 +19,14 @@ export class UploadSlots {
   ) {}
 
   /**
-   * Takes a place for the client named by `keys`; throws UploadsBusyError when the pool or any of
+   * Takes a place for the client named by `keys`; refuses with 503 when the pool or any of
    * the keys has none free. Returns the place's release, which gives it back once however often
    * it is called.
    */
   take(keys: readonly string[]): () => void {
-    if (this.taken >= this.size) throw new UploadsBusyError('Too many pictures are being uploaded right now; try again in a moment');
+    if (this.taken >= this.size) throw uploadsBusy('Too many pictures are being uploaded right now; try again in a moment');
     if (keys.some((key) => (this.byClient.get(key) ?? 0) >= this.perClient)) {
-      throw new UploadsBusyError('Your other pictures are still being uploaded; try again when they are done');
+      throw uploadsBusy('Your other pictures are still being uploaded; try again when they are done');
     }
     const held = [...new Set(keys)];
     this.taken += 1;

@@ -1,5 +1,6 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AddressRepository } from '../address/index';
-import { InputError, optionalId, text } from '../../core/fields';
+import { badInput, optionalId, text } from '../../core/fields';
 import type { AddressFields, PersonalFields } from './user-repository';
 
 /** The personal fields registration and the profile share, every one a text. */
@@ -12,24 +13,7 @@ export const personalSchema = {
   identification_card_number: text(50),
 } as const;
 
-export interface PersonalBody {
-  name?: string;
-  surname?: string;
-  birth_date?: string;
-  gender?: string;
-  identification_card_type_id?: string;
-  identification_card_number?: string;
-}
-
-export interface AddressBody {
-  address_info?: string;
-  country_id?: string;
-  state_id?: string;
-  city_id?: string;
-  sub_city_id?: string;
-  zipcode?: string;
-  phone_number?: string | string[];
-}
+export type PersonalBody = FromSchema<{ type: 'object'; properties: typeof personalSchema }>;
 
 export const addressSchema = {
   address_info: text(500),
@@ -41,6 +25,8 @@ export const addressSchema = {
   phone_number: { anyOf: [text(50), { type: 'array', maxItems: 5, items: text(50) }] },
 } as const;
 
+export type AddressBody = FromSchema<{ type: 'object'; properties: typeof addressSchema }>;
+
 /** "yyyy-mm-dd" of a real day, not in the future; empty means none. */
 export function birthDate(value: string | undefined): string | null {
   if (value === undefined || value === '') return null;
@@ -50,7 +36,7 @@ export function birthDate(value: string | undefined): string | null {
   const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
   // A day ahead of UTC is still today somewhere.
   if (!real || year < 1850 || date.getTime() > Date.now() + 24 * 60 * 60 * 1000) {
-    throw new InputError('birth_date must be a past day written yyyy-mm-dd, or empty');
+    throw badInput('birth_date must be a past day written yyyy-mm-dd, or empty');
   }
   return value;
 }
@@ -58,11 +44,11 @@ export function birthDate(value: string | undefined): string | null {
 export function gender(value: string | undefined): 'male' | 'female' | null {
   if (value === undefined || value === '') return null;
   if (value === 'male' || value === 'female') return value;
-  throw new InputError('gender must be "male", "female" or empty');
+  throw badInput('gender must be "male", "female" or empty');
 }
 
 function requiredName(value: string | undefined, field: string): string {
-  if (value === undefined || value.trim() === '') throw new InputError(`${field} is required`);
+  if (value === undefined || value.trim() === '') throw badInput(`${field} is required`);
   return value;
 }
 
@@ -86,7 +72,7 @@ export function addressFields(body: AddressBody, addresses: AddressRepository): 
     sub_city_id: optionalId(body.sub_city_id, 'sub_city_id'),
   };
   const misfit = addresses.misfit(choice);
-  if (misfit) throw new InputError(`${misfit} is unknown or does not lie inside the level above it`);
+  if (misfit) throw badInput(`${misfit} is unknown or does not lie inside the level above it`);
   const phones = typeof body.phone_number === 'string' ? [body.phone_number] : (body.phone_number ?? []);
   return {
     address_info: body.address_info ?? '',

@@ -21,7 +21,7 @@ export type PasswordChange = 'changed' | 'wrong-password' | 'no-password';
 /**
  * The rules of signing in, registering and changing a password, with their attempt limits. Each
  * attempt is counted before anything is awaited, so requests sent together cannot slip past a limit.
- * The callers refuse on TooManyAttemptsError (429) and handle the session and its cookie.
+ * A limit reached refuses with 429; the callers handle the session and its cookie.
  */
 export class AccountService {
   readonly signIns: SignInLimits;
@@ -58,7 +58,7 @@ export class AccountService {
   /**
    * The account of a Facebook user, made on the first sign-in, once Graph confirms the token; undefined
    * when it does not. The address is only ever the one Graph gives for the token, and only while no
-   * other account uses it. Throws GraphUnreachableError when Graph cannot be asked.
+   * other account uses it. Refuses with 502 when Graph cannot be asked.
    */
   async signInWithFacebook(signIn: FacebookSignIn, client: Client): Promise<UserRecord | undefined> {
     const attempt = this.signIns.address.take([client.address], TOO_MANY_SIGN_INS);

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isTokenShaped, newToken } from '../../core/token-hash';
-import { secureCookies } from '../../core/http/session';
+import { secureCookies } from '../../core/http/cookie-session';
 import type { Settings } from '../../core/settings/settings';
 import type { Client } from './sign-in-limits';
 

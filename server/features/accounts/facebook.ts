@@ -1,11 +1,7 @@
 import crypto from 'node:crypto';
 import { DEFAULT_FACEBOOK_GRAPH_URL, type Settings } from '../../core/settings/settings';
 import { isMailAddress } from '../../core/fields';
-
-/** Facebook could not be asked. */
-export class GraphUnreachableError extends Error {
-  override name = 'GraphUnreachableError';
-}
+import { HttpError } from '../../core/http-error';
 
 const GRAPH_TIMEOUT_MS = 10_000;
 
@@ -16,8 +12,9 @@ async function graphGet(settings: Settings, path: string, query: Record<string, 
   try {
     reply = await fetch(url, { signal: AbortSignal.timeout(GRAPH_TIMEOUT_MS), redirect: 'error' });
   } catch {
-    // The error would carry the address, and the address carries the token: say only what failed.
-    throw new GraphUnreachableError('Facebook could not be reached to check the sign-in');
+    // The error would carry the address, and the address carries the token: say only what failed
+    // (502: the sign-in cannot be checked now, whoever sent it).
+    throw new HttpError(502, 'Facebook could not be reached to check the sign-in');
   }
   let body: unknown;
   try {

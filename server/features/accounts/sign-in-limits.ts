@@ -51,7 +51,7 @@ export class SignInLimits {
 
   /**
    * Takes an attempt to sign in to `accountKey` (the account's normalised address, or another name
-   * of it), whose account is `userId` when it exists; throws TooManyAttemptsError when over a limit.
+   * of it), whose account is `userId` when it exists; refuses with 429 when over a limit.
    */
   begin(accountKey: string, userId: number | undefined, client: Client): SignInAttempt {
     const ipHash = clientHash('ip', client.address);

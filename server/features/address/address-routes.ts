@@ -1,13 +1,15 @@
 import { ENDPOINTS } from '../../../protocol/reply';
 import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { CachedReply } from '../../core/http/cached-reply';
 import type { AddressRepository } from './address-repository';
 import { optionalId, text } from '../../core/fields';
 
 /** A body of one optional id field. */
-const oneId = (field: string) => ({
-  schema: { body: { type: 'object', properties: { [field]: text(12) }, additionalProperties: false } },
-});
+const oneIdBody = <F extends string>(field: F) =>
+  ({ type: 'object', properties: { [field]: text(12) } as Record<F, ReturnType<typeof text>>, additionalProperties: false }) as const;
+type OneIdBody<F extends string> = FromSchema<ReturnType<typeof oneIdBody<F>>>;
+const oneId = <F extends string>(field: F) => ({ schema: { body: oneIdBody(field) } });
 
 /**
  * The address lists of the profile screen: countries, then Thailand's provinces, districts and
@@ -35,19 +37,19 @@ export const addressRoutes: FastifyPluginAsync<{ addresses: AddressRepository }>
   app.post(ENDPOINTS.getCountry, { schema: { body: { type: 'object', additionalProperties: false } } }, async (request, reply) =>
     countryReply.send(request, reply),
   );
-  app.post<{ Body: { country_id?: string } }>(ENDPOINTS.getState, oneId('country_id'), async (request, reply) =>
+  app.post<{ Body: OneIdBody<'country_id'> }>(ENDPOINTS.getState, oneId('country_id'), async (request, reply) =>
     statesReply(optionalId(request.body.country_id, 'country_id')).send(request, reply),
   );
 
-  const list = (path: string, field: string, read: (id: number) => unknown[]) =>
-    app.post<{ Body: Record<string, string | undefined> }>(path, oneId(field), async (request) => {
+  const list = (path: string, field: 'state_id' | 'city_id', read: (id: number) => unknown[]) =>
+    app.post<{ Body: OneIdBody<typeof field> }>(path, oneId(field), async (request) => {
       const id = optionalId(request.body[field], field);
       return { success: true, data: id === null ? [] : read(id) };
     });
   list(ENDPOINTS.getCity, 'state_id', (id) => addresses.cities(id));
   list(ENDPOINTS.getSubCity, 'city_id', (id) => addresses.subCities(id));
 
-  app.post<{ Body: { sub_city_id?: string } }>(ENDPOINTS.getZipcode, oneId('sub_city_id'), async (request) => {
+  app.post<{ Body: OneIdBody<'sub_city_id'> }>(ENDPOINTS.getZipcode, oneId('sub_city_id'), async (request) => {
     const id = optionalId(request.body.sub_city_id, 'sub_city_id');
     const zipcode = id === null ? undefined : addresses.zipcode(id);
     return zipcode === undefined ? { success: false, msg: 'No such sub-district' } : { success: true, data: zipcode };

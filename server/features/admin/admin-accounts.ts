@@ -44,7 +44,7 @@ export class AdminAccounts {
    * same limits as an app sign-in, in the console's own counts: the addresses and browsers an
    * administrator has signed in from are not held back by strangers' failures, and every attempt
    * is counted before the password is checked, so attempts sent at once cannot pass a limit
-   * together. Throws TooManyAttemptsError when a limit is reached.
+   * together. Refuses with 429 when a limit is reached.
    */
   async signIn(email: string, password: string, client: Client, limits: SignInLimits): Promise<AdminRecord | undefined> {
     const credentials = this.admins.credentials(email);

@@ -1,3 +1,4 @@
+import type { SessionStore } from '../../core/http/cookie-session';
 import type { KnownClientRepository } from '../accounts/index';
 
 /** An administrator as the console and the command line show one: never the password hash. */
@@ -24,16 +25,8 @@ export interface AdminRepository {
   /** The id and password hash of an address, any letter case. */
   credentials(email: string): { id: number; passwordHash: string } | undefined;
 
-  /**
-   * Stores a session for the hash of a new random id, keeping at most `keepPerAdmin` of the
-   * administrator's sessions (the most recently used, the new one among them); also drops
-   * sessions that have run out.
-   */
-  createSession(idHash: string, adminId: number, now: number, expiresAt: number, keepPerAdmin: number): void;
-  /** The session's administrator, unless the session is unknown or has run out. */
-  findSession(idHash: string, now: number): { adminId: number; expiresAt: number } | undefined;
-  extendSession(idHash: string, expiresAt: number): void;
-  deleteSession(idHash: string): void;
+  /** The administrators' console sessions. */
+  readonly sessions: SessionStore;
 
   /** The addresses and browsers each administrator has signed in to the console from. */
   readonly knownClients: KnownClientRepository;

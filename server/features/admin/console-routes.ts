@@ -1,17 +1,20 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { requestClient, setDeviceCookie, type SignInLimits, type UserRepository } from '../accounts/index';
 import { sendHtmlPage } from '../../core/http/html-page';
 import { contentSecurityPolicy } from '../../core/http/security-headers';
-import { TooManyAttemptsError } from '../../core/http/rate-limit';
+import { HttpError, isHttpError } from '../../core/http-error';
+import { setRetryAfter } from '../../core/http/reply-errors';
 import { MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from '../messages/index';
-import { MAX_MESSAGE_LENGTH, MessageTextError, type MessageRepository, type MessageService } from '../messages/index';
+import { MAX_MESSAGE_LENGTH, type MessageRepository, type MessageService } from '../messages/index';
 import type { Settings } from '../../core/settings/settings';
 import type { PictureUploads } from '../../core/uploads/picture-uploads';
 import { text } from '../../core/fields';
 import { MAX_PASSWORD_LENGTH } from '../../core/passwords';
 import type { AdminAccounts } from './admin-accounts';
-import { CONSOLE_PATH, type AdminSessions, type AdminSession } from './admin-session';
+import type { CookieSessions, OwnedSession } from '../../core/http/cookie-session';
+import { CONSOLE_PATH } from './admin-session';
 import { consolePage, signInPage, type ConsoleView } from './console-pages';
 import { CONSOLE_TEXTS } from './console-texts';
 
@@ -20,12 +23,6 @@ declare module 'fastify' {
     /** A console address that answers without an administrator's session (the sign-in, the stylesheet). */
     consolePublic?: boolean;
   }
-}
-
-/** A conversation of a user who does not exist. */
-class NoSuchUserError extends Error {
-  readonly statusCode = 404;
-  override name = 'NoSuchUserError';
 }
 
 /** Answered conversations listed at most, after every unanswered one. */
@@ -52,10 +49,15 @@ const userIdParams = {
   required: ['userId'],
 } as const;
 
+const signInBody = { type: 'object', properties: { email: text(254), password: text(MAX_PASSWORD_LENGTH) }, additionalProperties: false } as const;
+const findQuery = { type: 'object', properties: { email: text(254) } } as const;
+const answerBody = { type: 'object', properties: { text: text(MAX_MESSAGE_LENGTH * 2) }, required: ['text'], additionalProperties: false } as const;
+
 export interface ConsoleRouteOptions {
   settings: Settings;
   accounts: AdminAccounts;
-  sessions: AdminSessions;
+  /** The console's own sessions, owned by administrators. */
+  sessions: CookieSessions;
   /** The console's own sign-in limits: the same rules as the app's, over the administrators' known clients. */
   signInLimits: SignInLimits;
   users: UserRepository;
@@ -75,11 +77,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   app,
   { settings, accounts, sessions, signInLimits, users, conversations, uploads, messages: service },
 ) => {
-  const admins = new WeakMap<FastifyRequest, { session: AdminSession; email: string }>();
+  const admins = new WeakMap<FastifyRequest, { session: OwnedSession; email: string }>();
 
   app.addHook('onRequest', async (request, reply) => {
     const session = sessions.read(request, reply);
-    const admin = session && accounts.get(session.adminId);
+    const admin = session && accounts.get(session.ownerId);
     if (session && admin) admins.set(request, { session, email: admin.email });
     else if (!request.routeOptions.config.consolePublic) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.signInFirst }));
   });
@@ -112,14 +114,9 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   // Under the prefix, "/" answers both "/admin" and "/admin/".
   app.get('/', async (request, reply) => sendPage(reply, 200, consolePage(view(request))));
 
-  app.post<{ Body: { email?: string; password?: string } }>(
+  app.post<{ Body: FromSchema<typeof signInBody> }>(
     '/login',
-    {
-      config: { consolePublic: true },
-      schema: {
-        body: { type: 'object', properties: { email: text(254), password: text(MAX_PASSWORD_LENGTH) }, additionalProperties: false },
-      },
-    },
+    { config: { consolePublic: true }, schema: { body: signInBody } },
     async (request, reply) => {
       const { email = '', password = '' } = request.body;
       const client = requestClient(request, settings);
@@ -127,8 +124,8 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
       try {
         admin = await accounts.signIn(email, password, client, signInLimits);
       } catch (err) {
-        if (!(err instanceof TooManyAttemptsError)) throw err;
-        reply.header('retry-after', String(err.retryAfterSeconds));
+        if (!isHttpError(err, 429)) throw err;
+        setRetryAfter(reply, err);
         return sendPage(reply, 429, signInPage({ error: CONSOLE_TEXTS.tooManyAttempts, email }));
       }
       if (!admin) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.wrongPassword, email }));
@@ -144,9 +141,9 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   });
 
   // A conversation that is not in the list yet (the user has not written): found by the address.
-  app.get<{ Querystring: { email?: string } }>(
+  app.get<{ Querystring: FromSchema<typeof findQuery> }>(
     '/find',
-    { schema: { querystring: { type: 'object', properties: { email: text(254) } } } },
+    { schema: { querystring: findQuery } },
     async (request, reply) => {
       const found = users.credentials(request.query.email ?? '');
       if (!found) return sendPage(reply, 404, consolePage(view(request, { error: CONSOLE_TEXTS.noSuchUser })));
@@ -154,27 +151,22 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     },
   );
 
-  app.get<{ Params: { userId: string } }>('/conversations/:userId', { schema: { params: userIdParams } }, async (request, reply) =>
+  app.get<{ Params: FromSchema<typeof userIdParams> }>('/conversations/:userId', { schema: { params: userIdParams } }, async (request, reply) =>
     conversationPage(request, reply, Number(request.params.userId)),
   );
 
-  app.post<{ Params: { userId: string }; Body: { text: string } }>(
+  app.post<{ Params: FromSchema<typeof userIdParams>; Body: FromSchema<typeof answerBody> }>(
     '/conversations/:userId/text',
-    {
-      schema: {
-        params: userIdParams,
-        body: { type: 'object', properties: { text: text(MAX_MESSAGE_LENGTH * 2) }, required: ['text'], additionalProperties: false },
-      },
-    },
+    { schema: { params: userIdParams, body: answerBody } },
     async (request, reply) => {
       const userId = Number(request.params.userId);
       if (!users.get(userId)) return conversationPage(request, reply, userId);
       try {
         // A text area sends its line breaks as CR LF; the answer keeps them as the administrator typed them.
         const answer = request.body.text.replace(/\r\n/g, '\n');
-        service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.adminId }, answer);
+        service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, answer);
       } catch (err) {
-        if (!(err instanceof MessageTextError)) throw err;
+        if (!isHttpError(err, 400)) throw err;
         const error = request.body.text.trim() === '' ? CONSOLE_TEXTS.emptyText : CONSOLE_TEXTS.textTooLong;
         return conversationPage(request, reply, userId, 400, error);
       }
@@ -193,16 +185,16 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     inUse: () => conversations.imagePaths(),
     owner: (request) => {
       const userId = conversationUser(request);
-      if (!Number.isSafeInteger(userId) || !users.get(userId)) throw new NoSuchUserError();
+      if (!Number.isSafeInteger(userId) || !users.get(userId)) throw new HttpError(404, 'No such user');
       return userId;
     },
-    uploader: (request) => `admin:${signedIn(request).session.adminId}`,
-    save: ({ request, userId, picture }) => service.addPicture(userId, { from: 'admin', adminId: signedIn(request).session.adminId }, picture),
+    uploader: (request) => `admin:${signedIn(request).session.ownerId}`,
+    save: ({ request, userId, picture }) => service.addPicture(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, picture),
     send: (reply, _data, request) => backTo(reply, conversationUser(request)),
     refused: (err, request, reply) => {
       // A refusal before the administrator is known (a foreign origin, say) is answered as anywhere else.
       if (!admins.has(request)) throw err;
-      if (err instanceof NoSuchUserError) return conversationPage(request, reply, 0);
+      if (isHttpError(err, 404)) return conversationPage(request, reply, 0);
       const status = err.statusCode ?? 500;
       if (status >= 500 && status !== 503) throw err;
       const text = status === 413 ? CONSOLE_TEXTS.pictureTooLarge : status === 503 ? CONSOLE_TEXTS.busy : CONSOLE_TEXTS.notAPicture;

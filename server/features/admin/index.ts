@@ -1,6 +1,6 @@
 // What other parts of the server may use of the administrators' console.
 export { consoleRoutes } from './console-routes';
 export { AdminAccounts, consoleSignInLimits } from './admin-accounts';
-export { AdminSessions, CONSOLE_PATH } from './admin-session';
+export { consoleSessions, CONSOLE_PATH } from './admin-session';
 export type { AdminRepository } from './admin-repository';
 export { SqliteAdminRepository } from './sqlite-admin-repository';

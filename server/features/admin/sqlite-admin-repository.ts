@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { SessionStore } from '../../core/http/cookie-session';
 import { SqliteKnownClientRepository } from '../accounts/index';
 import { AdminExistsError, type AdminRecord, type AdminRepository } from './admin-repository';
 
@@ -12,17 +13,12 @@ const toRecord = (row: AdminRow): AdminRecord => ({ id: row.id, email: row.email
 
 export class SqliteAdminRepository implements AdminRepository {
   readonly knownClients;
+  readonly sessions;
   private readonly insert;
   private readonly all;
   private readonly removeByEmail;
   private readonly byId;
   private readonly credentialsOf;
-  private readonly insertSession;
-  private readonly purgeSessions;
-  private readonly trimSessions;
-  private readonly selectSession;
-  private readonly updateSession;
-  private readonly removeSession;
 
   constructor(private readonly db: Database.Database) {
     this.insert = db.prepare<[string, string, string], AdminRow>(
@@ -32,18 +28,7 @@ export class SqliteAdminRepository implements AdminRepository {
     this.removeByEmail = db.prepare('DELETE FROM admin_account WHERE email = ?');
     this.byId = db.prepare<[number], AdminRow>('SELECT id, email, created_at FROM admin_account WHERE id = ?');
     this.credentialsOf = db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM admin_account WHERE email = ?');
-    this.insertSession = db.prepare('INSERT INTO admin_session (id_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-    this.purgeSessions = db.prepare('DELETE FROM admin_session WHERE expires_at <= ?');
-    // Sessions are extended on use, so the latest expiry is the most recent use; the new one stays.
-    this.trimSessions = db.prepare(`
-      DELETE FROM admin_session WHERE admin_id = @adminId AND id_hash NOT IN (
-        SELECT id_hash FROM admin_session WHERE admin_id = @adminId
-        ORDER BY id_hash = @idHash DESC, expires_at DESC, created_at DESC LIMIT @keep)`);
-    this.selectSession = db.prepare<[string, number], { admin_id: number; expires_at: number }>(
-      'SELECT admin_id, expires_at FROM admin_session WHERE id_hash = ? AND expires_at > ?',
-    );
-    this.updateSession = db.prepare('UPDATE admin_session SET expires_at = ? WHERE id_hash = ?');
-    this.removeSession = db.prepare('DELETE FROM admin_session WHERE id_hash = ?');
+    this.sessions = new SqliteAdminSessionStore(db);
     this.knownClients = new SqliteKnownClientRepository(db, 'admin');
   }
 
@@ -73,25 +58,50 @@ export class SqliteAdminRepository implements AdminRepository {
     const row = this.credentialsOf.get(email);
     return row && { id: row.id, passwordHash: row.password_hash };
   }
+}
 
-  createSession(idHash: string, adminId: number, now: number, expiresAt: number, keepPerAdmin: number): void {
+/** The console's sessions, in their own table. */
+class SqliteAdminSessionStore implements SessionStore {
+  private readonly insert;
+  private readonly purge;
+  private readonly trim;
+  private readonly select;
+  private readonly update;
+  private readonly remove;
+
+  constructor(private readonly db: Database.Database) {
+    this.insert = db.prepare('INSERT INTO admin_session (id_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+    this.purge = db.prepare('DELETE FROM admin_session WHERE expires_at <= ?');
+    // Sessions are extended on use, so the latest expiry is the most recent use; the new one stays.
+    this.trim = db.prepare(`
+      DELETE FROM admin_session WHERE admin_id = @adminId AND id_hash NOT IN (
+        SELECT id_hash FROM admin_session WHERE admin_id = @adminId
+        ORDER BY id_hash = @idHash DESC, expires_at DESC, created_at DESC LIMIT @keep)`);
+    this.select = db.prepare<[string, number], { admin_id: number; expires_at: number }>(
+      'SELECT admin_id, expires_at FROM admin_session WHERE id_hash = ? AND expires_at > ?',
+    );
+    this.update = db.prepare('UPDATE admin_session SET expires_at = ? WHERE id_hash = ?');
+    this.remove = db.prepare('DELETE FROM admin_session WHERE id_hash = ?');
+  }
+
+  create(idHash: string, adminId: number, now: number, expiresAt: number, keepPerAdmin: number): void {
     this.db.transaction(() => {
-      this.purgeSessions.run(now);
-      this.insertSession.run(idHash, adminId, now, expiresAt);
-      this.trimSessions.run({ adminId, idHash, keep: keepPerAdmin });
+      this.purge.run(now);
+      this.insert.run(idHash, adminId, now, expiresAt);
+      this.trim.run({ adminId, idHash, keep: keepPerAdmin });
     })();
   }
 
-  findSession(idHash: string, now: number): { adminId: number; expiresAt: number } | undefined {
-    const row = this.selectSession.get(idHash, now);
-    return row && { adminId: row.admin_id, expiresAt: row.expires_at };
+  find(idHash: string, now: number): { ownerId: number; expiresAt: number } | undefined {
+    const row = this.select.get(idHash, now);
+    return row && { ownerId: row.admin_id, expiresAt: row.expires_at };
   }
 
-  extendSession(idHash: string, expiresAt: number): void {
-    this.updateSession.run(expiresAt, idHash);
+  extend(idHash: string, expiresAt: number): void {
+    this.update.run(expiresAt, idHash);
   }
 
-  deleteSession(idHash: string): void {
-    this.removeSession.run(idHash);
+  delete(idHash: string): void {
+    this.remove.run(idHash);
   }
 }

@@ -1,3 +1,4 @@
+import { HttpError } from '../../core/http-error';
 import { MIN_ENTRY_BYTES, type MessageLimits } from '../../core/settings/message-limits';
 
 /** What an account's own entries have stored in its current windows. Times are ms since the epoch. */
@@ -10,18 +11,6 @@ export interface QuotaState {
 
 export const MINUTE_MS = 60_000;
 export const DAY_MS = 24 * 60 * MINUTE_MS;
-
-/** A send past an account's byte budget; answered with 429 and Retry-After. */
-export class MessageLimitError extends Error {
-  readonly statusCode = 429;
-  override name = 'MessageLimitError';
-  constructor(
-    message: string,
-    readonly retryAfterSeconds: number,
-  ) {
-    super(message);
-  }
-}
 
 /** What an entry of `bytes` counts against the budget. */
 export const entryCost = (bytes: number): number => Math.max(bytes, MIN_ENTRY_BYTES);
@@ -45,11 +34,12 @@ export function charge(state: QuotaState, cost: number, now: number, limits: Pic
   return { minuteStart: minute.start, minuteBytes: minute.used + cost, dayStart: day.start, dayBytes: day.used + cost };
 }
 
-/** The refusal of a send that does not fit, in words that say what the limits are. */
-export function limitError(retryAfterMs: number, limits: Pick<MessageLimits, 'bytesPerMinute' | 'bytesPerDay'>): MessageLimitError {
+/** The refusal (429) of a send that does not fit, in words that say what the limits are. */
+export function limitError(retryAfterMs: number, limits: Pick<MessageLimits, 'bytesPerMinute' | 'bytesPerDay'>): HttpError {
   const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
   const kib = (n: number) => `${Math.floor(n / 1024)} KiB`;
-  return new MessageLimitError(
+  return new HttpError(
+    429,
     `Too many messages: an account may send ${kib(limits.bytesPerMinute)} a minute and ${kib(limits.bytesPerDay)} a day; try again in ${seconds} s`,
     seconds,
   );

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MESSAGE_ENDPOINTS, MESSAGE_IMAGE_FILE_KEY } from '../../../protocol/message';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { sessionUserId } from '../../core/http/session';
 import type { PictureUploads } from '../../core/uploads/picture-uploads';
 import type { MessageRepository } from './message-repository';
-import { InputError, text } from '../../core/fields';
+import { text } from '../../core/fields';
 import { UPLOAD_PATH } from '../../core/uploads/picture-uploads';
-import { MAX_MESSAGE_LENGTH, MessageTextError, type MessageService } from './message-service';
+import { MAX_MESSAGE_LENGTH, type MessageService } from './message-service';
 
 /** Where the pictures of the conversations go under the uploads, and how large they are kept. */
 export const MESSAGE_PICTURE_FOLDER = 'message';
@@ -15,6 +16,15 @@ export const MESSAGE_PICTURE_SIDE = 1600;
 
 /** Where a picture of a conversation lies on disk, by its server path. */
 const pictureFile = (uploadRoot: string, serverPath: string) => path.join(uploadRoot, serverPath.slice(UPLOAD_PATH.length));
+
+const getMsgBody = { type: 'object', properties: { user_id: text(20), check: text(10) }, required: ['user_id'], additionalProperties: false } as const;
+const sendMsgBody = {
+  type: 'object',
+  // The length is checked by the service, which says so in its own words.
+  properties: { user_id: text(20), msg: text(MAX_MESSAGE_LENGTH * 2) },
+  required: ['user_id', 'msg'],
+  additionalProperties: false,
+} as const;
 
 export interface MessageRouteOptions {
   messages: MessageService;
@@ -27,40 +37,21 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (app
   /** The signed-in phone; refuses with 401 without a session. */
   const phone = (request: FastifyRequest) => ({ userId: sessionUserId(request), idHash: request.session!.idHash });
 
-  app.post<{ Body: { user_id: string; check?: string } }>(
+  app.post<{ Body: FromSchema<typeof getMsgBody> }>(
     MESSAGE_ENDPOINTS.getMsg,
-    {
-      schema: {
-        body: { type: 'object', properties: { user_id: text(20), check: text(10) }, required: ['user_id'], additionalProperties: false },
-      },
-    },
+    { schema: { body: getMsgBody } },
     async (request, reply) => {
       const check = request.body.check === 'true' || request.body.check === '1';
       return service.poll(phone(request), check).send(request, reply);
     },
   );
 
-  app.post<{ Body: { user_id: string; msg: string } }>(
+  app.post<{ Body: FromSchema<typeof sendMsgBody> }>(
     MESSAGE_ENDPOINTS.sendMsg,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          // The length is checked by the service, which says so in its own words.
-          properties: { user_id: text(20), msg: text(MAX_MESSAGE_LENGTH * 2) },
-          required: ['user_id', 'msg'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: sendMsgBody } },
     async (request) => {
-      try {
-        const from = phone(request);
-        return { success: true, data: service.sendText(from.userId, { from: 'user' }, request.body.msg, from) };
-      } catch (err) {
-        if (err instanceof MessageTextError) throw new InputError(err.message);
-        throw err;
-      }
+      const from = phone(request);
+      return { success: true, data: service.sendText(from.userId, { from: 'user' }, request.body.msg, from) };
     },
   );
 

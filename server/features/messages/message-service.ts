@@ -1,4 +1,5 @@
 import type { MessageEntry } from '../../../protocol/message';
+import { badInput } from '../../core/fields';
 import type { SessionRepository } from '../../core/http/session-repository';
 import type { CachedReply } from '../../core/http/cached-reply';
 import { ConversationReplies } from './conversation-replies';
@@ -8,11 +9,6 @@ import type { MessageContent, MessageRepository, NewMessage } from './message-re
 
 /** The longest text one message may hold, in characters. */
 export const MAX_MESSAGE_LENGTH = 4000;
-
-/** A text that cannot be sent; the routes answer it with 400. */
-export class MessageTextError extends Error {
-  override name = 'MessageTextError';
-}
 
 /** Why a text cannot be sent, or undefined when it can. Texts are stored exactly as given. */
 export function messageTextProblem(text: string): string | undefined {
@@ -63,12 +59,12 @@ export class MessageService {
   }
 
   /**
-   * Stores a text. A user's text is held to the budget (MessageLimitError past it); `phone` is
+   * Stores a text (400 for one that cannot be sent). A user's text is held to the budget (429 past it); `phone` is
    * the phone it came from, for which it is no news.
    */
   sendText(userId: number, sender: NewMessage, text: string, phone?: PhoneSession): MessageEntry {
     const problem = messageTextProblem(text);
-    if (problem) throw new MessageTextError(problem);
+    if (problem) throw badInput(problem);
     return this.add(userId, sender, { text }, Buffer.byteLength(text), phone);
   }
 
@@ -80,7 +76,7 @@ export class MessageService {
     return this.add(userId, sender, { img }, bytes, phone);
   }
 
-  /** Refuses (MessageLimitError) when the account has no room left for any entry now: asked before a picture is read. */
+  /** Refuses (429) when the account has no room left for any entry now: asked before a picture is read. */
   checkRoom(userId: number): void {
     const charged = charge(this.messages.quota(userId), 0, this.now().getTime(), this.limits);
     if ('retryAfterMs' in charged) throw limitError(charged.retryAfterMs, this.limits);

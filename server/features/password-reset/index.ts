@@ -1,4 +1,5 @@
 // What other parts of the server may use of the password reset.
 export { resetPasswordRoutes } from './reset-routes';
+export { PasswordResetService } from './reset-service';
 export type { ResetTokenRepository } from './reset-token-repository';
 export { SqliteResetTokenRepository } from './sqlite-reset-token-repository';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databasePath, openDatabase } from '../../core/db/database';
-import type { Settings } from '../../core/settings/settings';
+import { DEFAULT_ACCOUNT_LIMITS, type Settings } from '../../core/settings/settings';
 import { readMail } from '../../testing/mail-file';
 import { buildTestApp, removeTempDirs, testSettings } from '../../testing/temp-app';
 import { PASSWORD, form, post, signUp } from '../../testing/account-test-helpers';
@@ -131,13 +131,20 @@ describe('forgotten passwords', () => {
     expect(await login('changed in app')).toBe(true);
   });
 
-  it('limits the mails one address can be sent', async () => {
-    await start();
+  // Requests for the one address send mails; those for addresses no account uses count against the client too.
+  it.each([
+    { limits: {}, oneAddress: true, allowed: 5, msg: 'Too many reset requests for this address; try again later' },
+    { limits: { resetsPerAddress: 2 }, oneAddress: true, allowed: 2, msg: 'Too many reset requests for this address; try again later' },
+    { limits: { resetsPerClient: 3 }, oneAddress: false, allowed: 3, msg: 'Too many reset requests; try again later' },
+  ])('limits the requests per address and per client ($limits)', async ({ limits, oneAddress, allowed, msg }) => {
+    await start({ limits: { ...DEFAULT_ACCOUNT_LIMITS, ...limits } });
     await signUp(app, 'alice@example.com');
-    for (let i = 0; i < 5; i++) await post(app, '/forgot-password', { email: 'alice@example.com' });
-    const limited = await post(app, '/forgot-password', { email: 'alice@example.com' });
-    expect(limited.statusCode).toBe(429);
-    expect(mails()).toHaveLength(5);
+    const asked = (i: number) => (oneAddress ? 'alice@example.com' : `nobody${i}@example.com`);
+    for (let i = 0; i < allowed; i++) expect((await post(app, '/forgot-password', { email: asked(i) })).statusCode).toBe(200);
+    const limited = await post(app, '/forgot-password', { email: asked(allowed) });
+    expect([limited.statusCode, limited.json().msg]).toEqual([429, msg]);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(3500);
+    expect(mails()).toHaveLength(oneAddress ? allowed : 0);
   });
 
   it('sends through the SMTP server when one is set', async () => {

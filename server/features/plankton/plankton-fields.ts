@@ -1,15 +1,11 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import { badInput } from '../../core/fields';
 import type { PlanktonQuery } from './plankton-catalog';
 
 /** Keywords longer than this (in characters, ends trimmed) match no name, so nothing is searched. */
 export const KEYWORD_LIMIT = 200;
 /** The most plankton one "/get-plankton" request may name. */
 export const MAX_PLANKTON_IDS = 100;
-
-/** A field that cannot be read; answered with status 400 and the message. */
-export class FieldError extends Error {
-  readonly statusCode = 400;
-  override name = 'FieldError';
-}
 
 /** Ids are whole numbers written in decimal digits; 15 digits stay exact as numbers. */
 const ID = /^[0-9]{1,15}$/;
@@ -19,18 +15,8 @@ function quoted(value: string): string {
 }
 
 function parseId(field: string, value: string): number {
-  if (!ID.test(value)) throw new FieldError(`body/${field} must be an id (digits only), not ${quoted(value)}`);
+  if (!ID.test(value)) throw badInput(`body/${field} must be an id (digits only), not ${quoted(value)}`);
   return Number(value);
-}
-
-export interface SearchFields {
-  keyWord?: string;
-  main_character_id?: string;
-  character_id?: string;
-  phylum_id?: string;
-  class_id?: string;
-  order_id?: string;
-  family_id?: string;
 }
 
 const text = { type: 'string' } as const;
@@ -49,6 +35,8 @@ export const searchBodySchema = {
   },
   additionalProperties: false,
 } as const;
+
+export type SearchFields = FromSchema<typeof searchBodySchema>;
 
 /**
  * The query a search form asks for; an empty id field sets no filter. Undefined when the keyword
@@ -78,16 +66,14 @@ function optionalId(body: SearchFields, field: keyof SearchFields): number | und
   return value === undefined || value === '' ? undefined : parseId(field, value);
 }
 
-export interface GetPlanktonFields {
-  arrPlanktonID?: unknown;
-}
-
 /** The one field's form is checked by `parsePlanktonIds`, which words its refusals better. */
 export const getPlanktonBodySchema = {
   type: 'object',
   properties: { arrPlanktonID: {} },
   additionalProperties: false,
 } as const;
+
+export type GetPlanktonFields = FromSchema<typeof getPlanktonBodySchema>;
 
 /**
  * The ids asked for, in order: a list of texts (the bracket form "arrPlanktonID[]=4") or a single
@@ -98,12 +84,12 @@ export function parsePlanktonIds(body: GetPlanktonFields): number[] {
   const field = body.arrPlanktonID;
   if (field === undefined || field === '') return [];
   if (typeof field === 'string') return [parseId('arrPlanktonID', field)];
-  if (!Array.isArray(field)) throw new FieldError('body/arrPlanktonID must be a list of ids or one id');
+  if (!Array.isArray(field)) throw badInput('body/arrPlanktonID must be a list of ids or one id');
   if (field.length > MAX_PLANKTON_IDS) {
-    throw new FieldError(`body/arrPlanktonID names ${field.length} plankton; at most ${MAX_PLANKTON_IDS} may be asked for at once`);
+    throw badInput(`body/arrPlanktonID names ${field.length} plankton; at most ${MAX_PLANKTON_IDS} may be asked for at once`);
   }
   return field.map((value: unknown, i) => {
-    if (typeof value !== 'string') throw new FieldError(`body/arrPlanktonID/${i} must be an id, not a list or record`);
+    if (typeof value !== 'string') throw badInput(`body/arrPlanktonID/${i} must be an id, not a list or record`);
     return parseId(`arrPlanktonID/${i}`, value);
   });
 }

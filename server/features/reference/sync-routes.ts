@@ -1,20 +1,15 @@
 import { ENDPOINTS } from '../../../protocol/reply';
 import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { SyncReplies } from './sync-replies';
+
+const syncDataBody = { type: 'object', properties: { last_update: { type: 'string' } }, additionalProperties: false } as const;
 
 /** The reference data and the list of its pictures, for the phone's start-up sync. */
 export const syncRoutes: FastifyPluginAsync<{ syncReplies: SyncReplies }> = async (app, { syncReplies }) => {
-  app.post<{ Body: { last_update?: string } }>(
+  app.post<{ Body: FromSchema<typeof syncDataBody> }>(
     ENDPOINTS.syncData,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { last_update: { type: 'string' } },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: syncDataBody } },
     async (request, reply) => syncReplies.dataReply(request.body.last_update).send(request, reply),
   );
 

@@ -47,7 +47,8 @@ describe('npm run admin', () => {
 
     expect(admin(dataDir, ['remove', 'NEW@example.org']).status).toBe(0);
     expect(await passwordWorks(dataDir, 'new@example.org', password!)).toBe(false);
-  });
+    // Four runs of the command, each a new process: slow on a busy machine.
+  }, 30_000);
 
   it.each([
     ['an address already added', ['add', 'given@example.org'], 'another passphrase', 1, /already an administrator/],

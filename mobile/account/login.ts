@@ -128,11 +128,6 @@ export class Login extends Screen {
       this.app.start();
       show(byId('compareImg'));
     }
-    if (this.app.isFirst) {
-      void this.app.guide.reInitialize();
-      this.app.util.switchPage('guide');
-    } else {
-      this.app.util.switchPage('home');
-    }
+    this.app.util.open(this.app.isFirst ? 'guide' : 'home');
   }
 }

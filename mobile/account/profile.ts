@@ -81,6 +81,11 @@ export class Profile extends Screen {
     }
   }
 
+  /** Each opening builds the screen anew: the record may have changed since. */
+  opened(): void {
+    this.initialize();
+  }
+
   /** A control of this screen (the old-password field shares its identifier with the login screen's). */
   private el<T extends HTMLElement = HTMLElement>(id: string): T | null {
     return this.container?.querySelector<T>(`#${id}`) ?? null;

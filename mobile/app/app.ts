@@ -7,7 +7,6 @@ import { Dialog } from './dialog';
 import { watchFocusForStatusBar } from './status-bar-focus';
 import { showStartNotice } from './start-notice';
 import { afterSwitchDrawn } from './after-switch-drawn';
-import type { ScreenName } from './screens';
 import { Sync } from '../data/sync';
 import { LocalStore } from '../data/local-store';
 import { LoadingCounter, LoadingIndicator } from '../data/loading-indicator';
@@ -75,8 +74,6 @@ export class App {
   readonly lifetime = new AbortController();
 
   private sessionStarted = false;
-  /** Set-ups that wait until their screen is first asked for. */
-  private readonly setUpOnOpen = new Map<ScreenName, () => void>();
   private sessionDrawn!: () => void;
   /** Resolves once the first screen of the session has been drawn. */
   private readonly sessionShown = new Promise<void>((resolve) => {
@@ -123,6 +120,11 @@ export class App {
     this.information = new Information(this);
     this.event = new Event(this);
     this.backend.watcher = new SessionRefusals(this);
+    this.util.register('guide', this.guide);
+    this.util.register('profile', this.profile);
+    this.util.register('message', this.message);
+    this.util.register('planktonInfo', this.planktonInfo);
+    this.util.register('eventInfo', this.eventInfo);
   }
 
   async onDeviceReady(): Promise<void> {
@@ -202,8 +204,8 @@ export class App {
     this.head.initialize();
     this.home.initialize();
     this.message.initialize();
-    this.setUpOnOpen.set('information', () => this.information.initialize());
-    this.setUpOnOpen.set('event', () => this.event.initialize());
+    this.util.setUpWhenAsked('information', () => this.information.initialize());
+    this.util.setUpWhenAsked('event', () => this.event.initialize());
     afterSwitchDrawn(() => {
       this.profile.initialize();
       this.compareImg.initialize();
@@ -212,13 +214,5 @@ export class App {
       mark('session-set-up');
       this.sessionDrawn();
     });
-  }
-
-  /** Runs the set-up that waits for `page`, the first time a switch to it is asked. */
-  prepareScreen(page: ScreenName): void {
-    const setUp = this.setUpOnOpen.get(page);
-    if (!setUp) return;
-    this.setUpOnOpen.delete(page);
-    setUp();
   }
 }

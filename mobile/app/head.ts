@@ -29,21 +29,12 @@ export class Head {
     // The items lie inside the menu area: an item's action runs first, then the same tap closes the menu.
     byId('profileMenuTopBar')?.addEventListener('click', () => this.toggleMenu());
     const items: Record<string, () => void> = {
-      profileButt: () => this.onlineOnly(() => {
-        this.app.profile.initialize();
-        this.app.util.switchPage('profile');
-      }),
-      messageButt: () => this.onlineOnly(() => {
-        this.app.util.switchPage('message');
-        this.app.message.reInitialize();
-      }),
+      profileButt: () => this.onlineOnly(() => this.app.util.open('profile')),
+      messageButt: () => this.onlineOnly(() => this.app.util.open('message')),
       eventButt: () => this.app.util.switchPage('event'),
       infoButt: () => this.app.util.switchPage('information'),
       referButt: () => this.app.util.switchPage('reference'),
-      guideButt: () => {
-        this.app.guide.reInitialize();
-        this.app.util.switchPage('guide');
-      },
+      guideButt: () => this.app.util.open('guide'),
       logoutButt: () => void this.logout(),
     };
     for (const [id, action] of Object.entries(items)) byId(id)?.addEventListener('click', action);

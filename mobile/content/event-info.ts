@@ -52,7 +52,7 @@ export class EventInfo extends Screen {
       }
       const caused = target?.closest?.('.planktonCausedButt');
       const planktonID = parseInt(caused?.getAttribute('data-id') ?? '', 10);
-      if (caused && Number.isFinite(planktonID)) void this.app.planktonInfo.showPlanktonInfo(planktonID);
+      if (caused && Number.isFinite(planktonID)) this.app.util.open('planktonInfo', { id: planktonID });
     });
   }
 
@@ -69,6 +69,10 @@ export class EventInfo extends Screen {
   /** Shares the event under the heading the detail shows. */
   private share(): Promise<void> {
     return this.sharing.share('event', this.heading, this.firstServerPicture());
+  }
+
+  opened({ id }: { id: string | number }): Promise<void> {
+    return this.showEventInfo(id);
   }
 
   /**

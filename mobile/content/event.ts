@@ -22,7 +22,7 @@ export class Event extends Screen {
     this.container?.addEventListener('click', (ev) => {
       const tile = (ev.target as Element | null)?.closest?.('.eventExamImg');
       const id = tile?.getAttribute('data-id');
-      if (id !== null && id !== undefined) void this.app.eventInfo.showEventInfo(id);
+      if (id !== null && id !== undefined) this.app.util.open('eventInfo', { id });
     });
   }
 

@@ -31,6 +31,10 @@ export class Guide extends Screen {
     if (area) onSwipe(area, { left: () => void this.turn(1), right: () => void this.turn(-1) });
   }
 
+  opened(): Promise<void> {
+    return this.reInitialize();
+  }
+
   /** Rebuilds the pictures and dots from the packaged folder and shows the first picture. */
   async reInitialize(): Promise<void> {
     const entries = await this.app.resources.listDir(GUIDE_FOLDER);

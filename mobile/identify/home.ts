@@ -106,7 +106,7 @@ export class Home extends Screen {
       onSwipe(results, { left: () => void this.turnPage(1), right: () => void this.turnPage(-1) });
       results.addEventListener('click', (ev) => {
         const picture = (ev.target as Element | null)?.closest?.('.resultImg');
-        if (picture) void this.app.planktonInfo.showPlanktonInfo(picture.getAttribute('data-value') ?? '');
+        if (picture) this.app.util.open('planktonInfo', { id: picture.getAttribute('data-value') ?? '' });
       });
     }
   }

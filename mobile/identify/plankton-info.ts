@@ -116,6 +116,10 @@ export class PlanktonInfo extends Screen {
     area?.addEventListener('wheel', (ev) => this.zoom?.zoomWithWheel(ev as WheelEvent));
   }
 
+  opened({ id }: { id: string | number }): Promise<void> {
+    return this.showPlanktonInfo(id);
+  }
+
   async showPlanktonInfo(planktonID: string | number): Promise<void> {
     const reply = await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.getPlankton, { arrPlanktonID: [planktonID] });
     if (!reply || !Array.isArray(reply.data) || reply.data.length === 0) return;

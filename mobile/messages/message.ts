@@ -68,7 +68,16 @@ export class Message extends Screen {
     }
   }
 
-  /** Opens the conversation (right after the switch to it is asked): refresh, icons off, newest in view. */
+  opened(): void {
+    this.reInitialize();
+  }
+
+  /** Leaving the conversation stops its refresh. */
+  closed(): void {
+    this.loopRefreshMsg(false);
+  }
+
+  /** Opens the conversation (when the switch to it is asked): refresh, icons off, newest in view. */
   reInitialize(): void {
     this.loopRefreshMsg(true);
     this.app.head.showMsgNotice(false);

@@ -1,13 +1,13 @@
 import { Screen } from '../app/screen';
 import type { App } from '../app/app';
 import { fadeOut, FADE_MS, hideNow, showNow } from '../app/animation';
-import { byId, hide, show } from '../app/dom';
+import { byId, hide } from '../app/dom';
 import { ENDPOINTS } from '../../protocol/reply';
 import { config } from '../data/config';
 import { isRecord, isValidEmail } from '../data/helpers';
 import { charCount } from './form-checks';
 
-export type UserRecord = Record<string, unknown>;
+import type { UserRecord } from '../app/session';
 
 /** The read permissions a Facebook sign-in asks for, for the login and the profile request alike. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
@@ -23,6 +23,11 @@ function inputValue(id: string): string {
 export class Login extends Screen {
   constructor(app: App) {
     super(app, 'login');
+    // The password typed last belonged to the signed-out user.
+    app.session.onSignedOut(() => {
+      const password = byId<HTMLInputElement>('userPassword');
+      if (password) password.value = '';
+    });
   }
 
   override initialize(): void {
@@ -104,30 +109,14 @@ export class Login extends Screen {
     hideNow(byId('forgotPasswordForm'));
   }
 
-  /** The signed-in user's current record from the backend, or false. */
-  async getUser(): Promise<UserRecord | false> {
-    const reply = await this.app.backend.post(ENDPOINTS.getUser, { id: this.app.userSession.id });
-    if (!reply || reply.success !== true) return false;
-    if (!isRecord(reply.data)) {
-      this.app.platform.log.log('get-user: the reply holds no user record');
-      return false;
-    }
-    return reply.data;
-  }
-
   /**
    * Enters a session with `userData`: stores it, keeps a fresh copy as `userSession`, sets up the
    * session's screens once per run (not in edit mode) and opens the guide on a first run, else the
    * search screen.
    */
   setUserSession(userData: UserRecord, edit = false): void {
-    this.app.store.write('user', userData);
-    const copy = this.app.store.read('user');
-    this.app.userSession = isRecord(copy) ? copy : {};
-    if (!edit) {
-      this.app.start();
-      show(byId('compareImg'));
-    }
+    this.app.session.keep(userData);
+    if (!edit) this.app.session.begin();
     this.app.util.open(this.app.isFirst ? 'guide' : 'home');
   }
 }

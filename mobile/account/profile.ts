@@ -11,7 +11,7 @@ import { uploadFile } from '../data/uploads';
 import { withProgress } from '../app/progress-mark';
 import { attachDatePicker } from './date-picker';
 import { FormChecks, type FieldRules } from './form-checks';
-import type { UserRecord } from './login';
+import type { UserRecord } from '../app/session';
 
 const TAB_SELECTED = 'selectButtProfileSelected';
 
@@ -273,8 +273,8 @@ export class Profile extends Screen {
           }),
         );
         this.app.platform.log.log(`profile: picture upload ${outcome}`);
-        const user = await this.app.login.getUser();
-        if (user) this.app.login.setUserSession(user, true);
+        const user = await this.app.session.getUser();
+        if (user) this.keepUser(user);
         // The rest of the profile is saved and the session entry has moved on to the search
         // screen; the notice there says the picture was not taken, and stays until read.
         if (outcome === 'refused') {
@@ -282,13 +282,19 @@ export class Profile extends Screen {
           return;
         }
       } else {
-        this.app.login.setUserSession(reply.data, true);
+        this.keepUser(reply.data);
       }
       this.app.util.switchPage('home');
       this.app.dialog.showDialogAuto(this.app.th.updatedProfile ?? '');
     } finally {
       this.saving = false;
     }
+  }
+
+  /** Keeps the saved record as the session's and opens the session's screen again. */
+  private keepUser(user: UserRecord): void {
+    this.app.session.keep(user);
+    this.app.util.open(this.app.isFirst ? 'guide' : 'home');
   }
 
   /** "ยืนยัน" of the password tab, once its checks pass. The fields are not emptied. */
@@ -306,7 +312,7 @@ export class Profile extends Screen {
         this.app.platform.log.log('change-password: the reply holds no user record');
         return;
       }
-      this.app.login.setUserSession(reply.data, true);
+      this.keepUser(reply.data);
       this.app.dialog.showDialogAuto(this.app.th.updatedProfile ?? '');
       this.app.util.switchPage('home');
     } finally {

@@ -7,6 +7,8 @@ import { Dialog } from './dialog';
 import { watchFocusForStatusBar } from './status-bar-focus';
 import { showStartNotice } from './start-notice';
 import { afterSwitchDrawn } from './after-switch-drawn';
+import { Session, type UserRecord } from './session';
+import { MessageNews } from './message-news';
 import { Sync } from '../data/sync';
 import { LocalStore } from '../data/local-store';
 import { LoadingCounter, LoadingIndicator } from '../data/loading-indicator';
@@ -38,7 +40,6 @@ export class App {
   template: Templates = {};
   dict: Dictionaries = {};
   nativeURL = '';
-  userSession: Record<string, unknown> = {};
   isFirst = false;
   /** The language is fixed. */
   readonly lang = 'th';
@@ -49,6 +50,8 @@ export class App {
   readonly backend: Backend;
   /** Lists kept between runs (the profile's countries and provinces), checked once the session shows. */
   readonly keptLists: KeptLists;
+  readonly session: Session;
+  readonly messageNews: MessageNews;
 
   necEnv!: NecEnv;
   util!: Util;
@@ -86,6 +89,17 @@ export class App {
     this.resources = new Resources(platform, this.loading);
     this.backend = new Backend(platform, this.loading);
     this.keptLists = new KeptLists(this.store, this.backend, (work) => void this.sessionShown.then(work));
+    this.session = new Session(this);
+    this.messageNews = new MessageNews(this);
+  }
+
+  /** The signed-in user's record; empty when nobody is. */
+  get userSession(): UserRecord {
+    return this.session.user;
+  }
+
+  set userSession(user: UserRecord) {
+    this.session.user = user;
   }
 
   /** The Thai dictionary (empty until the start-up loads are done). */
@@ -100,6 +114,7 @@ export class App {
     this.nativeURL = '';
     this.userSession = {};
     this.isFirst = false;
+    this.session.onSignedIn(() => this.start());
     this.necEnv = new NecEnv(this);
     this.util = new Util(this);
     this.sync = new Sync(this);
@@ -170,7 +185,7 @@ export class App {
     const user = this.store.read('user');
     if (isFirst === undefined) await this.firstRun();
     else if (user === undefined || user === null || typeof user !== 'object') this.util.switchPage('login');
-    else this.login.setUserSession(user as Record<string, unknown>);
+    else this.login.setUserSession(user as UserRecord);
   }
 
   /** The first-run checks: the welcome screen when they pass, else one exit question. */

@@ -3,7 +3,6 @@ import type { App } from './app';
 import { slideDown, slideUp } from './animation';
 import { byId, hide, isShown, renderInto, show } from './dom';
 import { config } from '../data/config';
-import { reportsNews } from '../messages/message';
 
 export const MENU_SLIDE_MS = 1000;
 /** How long sign-out waits for the backend before it goes on without it. */
@@ -14,7 +13,9 @@ export class Head {
   /** The pending timer of the new-message check. */
   private checkTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: App) {
+    app.messageNews.onNotice((shown) => this.showMsgNotice(shown));
+  }
 
   initialize(): void {
     renderInto(byId('head'), this.app.template.head);
@@ -50,9 +51,7 @@ export class Head {
     if (!repeat) return;
     // After the backend ended the session nobody is signed in: nothing to ask until someone is.
     if (this.app.userSession.id !== undefined) {
-      void this.app.message.getMessage(true, false).then((data) => {
-        if (reportsNews(data)) this.showMsgNotice(true);
-      });
+      void this.app.messageNews.check();
     }
     this.checkTimer = setTimeout(() => this.loopCheckMsg(true), config.limit.loopNoticeMsg);
   }

@@ -1,5 +1,5 @@
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { fadeOut, FADE_MS, hideNow, showNow } from '../app/animation';
 import { byId, hide } from '../app/dom';
 import { ENDPOINTS } from '../../protocol/reply';
@@ -21,7 +21,7 @@ function inputValue(id: string): string {
 
 /** The login screen, and the session entry that a login (or a stored user) leads to. */
 export class Login extends Screen {
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'platform' | 'util' | 'dialog' | 'th' | 'backend' | 'necEnv' | 'session' | 'isFirst'>) {
     super(app, 'login');
     // The password typed last belonged to the signed-out user.
     app.session.onSignedOut(() => {

@@ -1,6 +1,6 @@
 import './account.css';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { hide, renderText } from '../app/dom';
 import { fillSelect } from '../app/select-list';
 import { ENDPOINTS, type ServerReply } from '../../protocol/reply';
@@ -42,7 +42,7 @@ export class Profile extends Screen {
   private build = 0;
   private saving = false;
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'platform' | 'popup' | 'util' | 'dialog' | 'th' | 'backend' | 'necEnv' | 'keptLists' | 'userSession' | 'session' | 'isFirst'>) {
     super(app, 'profile');
   }
 

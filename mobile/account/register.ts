@@ -1,6 +1,6 @@
 import './account.css';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { byId, hide, renderText } from '../app/dom';
 import { ENDPOINTS } from '../../protocol/reply';
 import { config } from '../data/config';
@@ -24,7 +24,7 @@ export class Register extends Screen {
   private checks: FormChecks | null = null;
   private sending = false;
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'platform' | 'popup' | 'util' | 'dialog' | 'th' | 'backend' | 'necEnv'>) {
     super(app, 'register');
   }
 

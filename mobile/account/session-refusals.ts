@@ -1,4 +1,4 @@
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import type { RefusalWatcher } from '../data/backend';
 
 /**
@@ -8,7 +8,7 @@ import type { RefusalWatcher } from '../data/backend';
  * its limits) asks the user to look over what they typed, which stays in the form.
  */
 export class SessionRefusals implements RefusalWatcher {
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: Pick<Services, 'store' | 'session' | 'util' | 'dialog' | 'th'>) {}
 
   sessionEnded(): void {
     // Requests still under way meet the same refusal; the first one has already signed out.

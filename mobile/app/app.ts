@@ -9,6 +9,7 @@ import { showStartNotice } from './start-notice';
 import { afterSwitchDrawn } from './after-switch-drawn';
 import { Session, type UserRecord } from './session';
 import { MessageNews } from './message-news';
+import type { Services } from './services';
 import { Sync } from '../data/sync';
 import { LocalStore } from '../data/local-store';
 import { LoadingCounter, LoadingIndicator } from '../data/loading-indicator';
@@ -36,7 +37,7 @@ function mark(name: string): void {
 }
 
 /** The application object: the shared state and one instance of every screen module. */
-export class App {
+export class App implements Services {
   template: Templates = {};
   dict: Dictionaries = {};
   nativeURL = '';

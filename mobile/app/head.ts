@@ -1,5 +1,5 @@
 import { ENDPOINTS } from '../../protocol/reply';
-import type { App } from './app';
+import type { Services } from './services';
 import { slideDown, slideUp } from './animation';
 import { byId, hide, isShown, renderInto, show } from './dom';
 import { config } from '../data/config';
@@ -13,7 +13,7 @@ export class Head {
   /** The pending timer of the new-message check. */
   private checkTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Pick<Services, 'template' | 'util' | 'dialog' | 'th' | 'backend' | 'necEnv' | 'platform' | 'store' | 'userSession' | 'messageNews'>) {
     app.messageNews.onNotice((shown) => this.showMsgNotice(shown));
   }
 

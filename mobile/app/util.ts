@@ -1,4 +1,8 @@
-import type { App } from './app';
+import type { Platform } from '../platform/platform';
+import type { Dictionary } from '../data/resources';
+import type { Dialog } from './dialog';
+import type { NecEnv } from './nec-env';
+import type { Popup } from './popup';
 import { byId, hide, isShown, show } from './dom';
 import { activateWithKeys, watchAccessibleNames } from './accessible-names';
 import { onLongPress } from './gestures';
@@ -22,6 +26,16 @@ export function documentTitle(th: Record<string, string>, page: ScreenName): str
 
 const APP_NAME = 'Marisorn';
 
+/** What the switch and its input rules use. */
+interface UtilServices {
+  readonly platform: Platform;
+  readonly lifetime: AbortController;
+  readonly th: Dictionary;
+  readonly popup: Pick<Popup, 'showPopup'>;
+  readonly dialog: Pick<Dialog, 'isConfirmOpen' | 'showDialogConfirm'>;
+  readonly necEnv: Pick<NecEnv, 'closeApp'>;
+}
+
 /** The screen switch and the input rules that hold on every screen. */
 export class Util {
   /** The screen shown by the last switch that took effect. */
@@ -31,7 +45,7 @@ export class Util {
   /** Set-ups that wait until their screen is first asked for. */
   private readonly setUpOnOpen = new Map<ScreenName, () => void>();
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: UtilServices) {}
 
   /** Makes `screen` the one the switch tells when `name` is opened or hidden. */
   register<N extends ScreenName>(name: N, screen: SwitchedScreen<N extends keyof ScreenParams ? ScreenParams[N] : undefined>): void {

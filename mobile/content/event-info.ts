@@ -1,11 +1,11 @@
 import './content.css';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { fadeOut, FADE_MS, showNow } from '../app/animation';
 import { byId, renderPlainText } from '../app/dom';
 import { buildSlideBox, startCarousel } from '../app/slide-box';
 import { planktonView } from '../identify/plankton-info';
-import { Sharing } from '../identify/sharing';
+import { Sharing, type SharingServices } from '../identify/sharing';
 import { convertServerPath } from '../data/paths';
 import { ENDPOINTS } from '../../protocol/reply';
 import type { PlanktonRecord } from '../../protocol/plankton';
@@ -30,7 +30,7 @@ export class EventInfo extends Screen {
   private heading = '';
   private readonly sharing: Sharing;
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'util' | 'th' | 'backend' | 'necEnv' | 'platform' | 'sync' | 'nativeURL' | SharingServices>) {
     super(app, 'eventInfo');
     this.sharing = new Sharing(app);
   }

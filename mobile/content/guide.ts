@@ -1,5 +1,5 @@
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { fadeIn, FADE_MS, hideNow, showNow, slideOut } from '../app/animation';
 import { byId, renderText } from '../app/dom';
 import { onSwipe } from '../app/gestures';
@@ -16,7 +16,7 @@ export class Guide extends Screen {
   private turning = false;
   private readonly pager = new Pager();
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'resources' | 'util'>) {
     super(app, 'guide');
   }
 

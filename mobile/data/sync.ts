@@ -1,4 +1,7 @@
-import type { App } from '../app/app';
+import type { Platform } from '../platform/platform';
+import type { Backend } from './backend';
+import type { LoadingCounter } from './loading-indicator';
+import type { LocalStore } from './local-store';
 import { ENDPOINTS } from '../../protocol/reply';
 import type { SyncRecord } from '../../protocol/sync';
 import { isRecord } from './helpers';
@@ -25,6 +28,15 @@ function climbsOut(path: string): boolean {
 /** A picture the server answered it does not have: fetching it again would not help. */
 const isGone = (status: number | undefined) => status === 404 || status === 410;
 
+/** What the sync uses: the backend, the store, the indicator, the device layer and the online check. */
+export interface SyncServices {
+  readonly platform: Platform;
+  readonly backend: Backend;
+  readonly store: LocalStore;
+  readonly loading: LoadingCounter;
+  readonly necEnv: { checkInternet(): boolean };
+}
+
 /**
  * The reference data of this run and the mirror of its pictures. Once per start it asks the backend
  * for anything newer than the stored record, and mirrors every picture when something new came.
@@ -36,7 +48,7 @@ export class Sync {
   data: Partial<SyncRecord> = {};
   newUpdate = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: SyncServices) {}
 
   async initialize(): Promise<void> {
     await this.syncData();

@@ -1,6 +1,6 @@
 import './identify.css';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { fadeIn, fadeOut, hideNow, SLOW_FADE_MS } from '../app/animation';
 import { byId, isShown, renderText } from '../app/dom';
 import { onSwipe } from '../app/gestures';
@@ -44,7 +44,7 @@ export class Home extends Screen {
   /** The result pages: which one is shown, and how many there are. */
   private readonly pager = new Pager();
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'popup' | 'util' | 'dialog' | 'th' | 'backend' | 'sync' | 'nativeURL'>) {
     super(app, 'home');
   }
 

@@ -1,6 +1,6 @@
 import type { PanzoomObject } from '@panzoom/panzoom';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { fadeOut, FADE_MS, showNow } from '../app/animation';
 import { byId, hide } from '../app/dom';
 import { buildSlideBox, startCarousel } from '../app/slide-box';
@@ -8,7 +8,7 @@ import { convertServerPath } from '../data/paths';
 import { ENDPOINTS } from '../../protocol/reply';
 import type { PlanktonRecord } from '../../protocol/plankton';
 import { groupHirachy } from './home';
-import { Sharing } from './sharing';
+import { Sharing, type SharingServices } from './sharing';
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
@@ -81,7 +81,7 @@ export class PlanktonInfo extends Screen {
   /** The shown plankton's heading, under which it is shared. */
   private shownName = '';
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'backend' | SharingServices>) {
     super(app, 'planktonInfo');
     this.sharing = new Sharing(app);
   }

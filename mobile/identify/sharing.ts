@@ -1,4 +1,4 @@
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { config } from '../data/config';
 import type { FacebookService } from '../platform/platform';
 import { SHARE_PAGE } from '../../protocol/reply';
@@ -57,9 +57,12 @@ export function publicPicture(address: string, server: string = config.path.serv
  */
 const sharing = new WeakSet<FacebookService>();
 
+/** The members of the app a share uses. */
+export type SharingServices = 'th' | 'userSession' | 'platform' | 'dialog';
+
 /** Posts a plankton or an event to the user's Facebook feed, through the feed dialog. */
 export class Sharing {
-  constructor(private readonly app: Pick<App, 'th' | 'userSession' | 'platform' | 'dialog'>) {}
+  constructor(private readonly app: Pick<Services, SharingServices>) {}
 
   /**
    * `itemText` is the detail's heading; `picture` the server address of its first picture (the

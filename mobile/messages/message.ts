@@ -1,7 +1,7 @@
 import './messages.css';
 import { MESSAGE_ENDPOINTS, MESSAGE_IMAGE_FILE_KEY } from '../../protocol/message';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { byId, renderText } from '../app/dom';
 import { config } from '../data/config';
 import { friendlyDateTime, isRecord } from '../data/helpers';
@@ -24,7 +24,7 @@ export class Message extends Screen {
   /** A hidden area has no height and keeps no scroll position: scroll once it shows. */
   private scrollWhenShown = false;
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'popup' | 'util' | 'dialog' | 'th' | 'backend' | 'platform' | 'userSession' | 'session' | 'messageNews'>) {
     super(app, 'message');
     app.messageNews.onReply((data, redraw) => this.drawReply(data, redraw));
     // The conversation was the signed-out user's.

@@ -4,7 +4,7 @@ import type { Services } from '../app/services';
 import { fadeOut, FADE_MS, showNow } from '../app/animation';
 import { byId, renderPlainText } from '../app/dom';
 import { buildSlideBox, startCarousel } from '../app/slide-box';
-import { planktonView } from '../identify/plankton-info';
+import { planktonView } from '../identify/plankton-view';
 import { Sharing, type SharingServices } from '../identify/sharing';
 import { convertServerPath } from '../data/paths';
 import { ENDPOINTS } from '../../protocol/reply';

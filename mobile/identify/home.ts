@@ -21,12 +21,11 @@ import {
 import { convertLocalPath, convertServerPath } from '../data/paths';
 import { ENDPOINTS } from '../../protocol/reply';
 import type { PlanktonRecord } from '../../protocol/plankton';
-import { displayName } from './plankton-info';
+import { displayName } from './plankton-view';
+import { charHirachy, groupHirachy } from './hierarchies';
 
 type Entry = { id?: unknown; name?: unknown; active_flag?: unknown; img?: unknown; [field: string]: unknown };
 
-export const charHirachy = ['main_character', 'character'] as const;
-export const groupHirachy = ['phylum', 'class', 'order', 'family'] as const;
 
 const RESULT_DOT = 'dottedResultImg';
 /** Example pictures hide without giving up their place, so the lists never move. */

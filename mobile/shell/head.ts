@@ -1,7 +1,7 @@
 import { ENDPOINTS } from '../../protocol/reply';
-import type { Services } from './services';
-import { slideDown, slideUp } from './animation';
-import { byId, hide, isShown, renderInto, show } from './dom';
+import type { Services } from '../app/services';
+import { slideDown, slideUp } from '../app/animation';
+import { byId, hide, isShown, renderInto, show } from '../app/dom';
 import { config } from '../data/config';
 
 export const MENU_SLIDE_MS = 1000;

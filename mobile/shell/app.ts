@@ -1,15 +1,15 @@
 import type { Platform } from '../platform/platform';
-import { NecEnv } from './nec-env';
-import { Util } from './util';
+import { NecEnv } from '../app/nec-env';
+import { Util } from '../app/util';
 import { Head } from './head';
-import { Popup } from './popup';
-import { Dialog } from './dialog';
-import { watchFocusForStatusBar } from './status-bar-focus';
-import { showStartNotice } from './start-notice';
-import { afterSwitchDrawn } from './after-switch-drawn';
-import { Session, type UserRecord } from './session';
-import { MessageNews } from './message-news';
-import type { Services } from './services';
+import { Popup } from '../app/popup';
+import { Dialog } from '../app/dialog';
+import { watchFocusForStatusBar } from '../app/status-bar-focus';
+import { showStartNotice } from '../app/start-notice';
+import { afterSwitchDrawn } from '../app/after-switch-drawn';
+import { Session, type UserRecord } from '../app/session';
+import { MessageNews } from '../app/message-news';
+import type { Services } from '../app/services';
 import { Sync } from '../data/sync';
 import { LocalStore } from '../data/local-store';
 import { LoadingCounter, LoadingIndicator } from '../data/loading-indicator';
@@ -29,7 +29,7 @@ import { Home } from '../identify/home';
 import { PlanktonInfo } from '../identify/plankton-info';
 import { CompareImg } from '../identify/compare-img';
 import { Message } from '../messages/message';
-import { SessionRefusals } from '../account/session-refusals';
+import { SessionRefusals } from './session-refusals';
 
 /** Start-up milestones on the performance timeline, for measuring starts. */
 function mark(name: string): void {

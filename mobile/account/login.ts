@@ -3,11 +3,12 @@ import type { Services } from '../app/services';
 import { fadeOut, FADE_MS, hideNow, showNow } from '../app/animation';
 import { byId, hide } from '../app/dom';
 import { ENDPOINTS } from '../../protocol/reply';
+import type { LoginBody, Sendable } from '../../protocol/requests';
 import { config } from '../data/config';
 import { isRecord, isValidEmail } from '../data/helpers';
 import { charCount } from './form-checks';
 
-import type { UserRecord } from '../app/session';
+import type { UserFields } from '../../protocol/user';
 
 /** The read permissions a Facebook sign-in asks for, for the login and the profile request alike. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
@@ -87,7 +88,7 @@ export class Login extends Screen {
       log.log(`facebook profile request failed: ${profile.ok ? 'not a record' : profile.code}`);
       return;
     }
-    const fields: Record<string, unknown> = { ...profile.record, social_id: profile.record.id, access_token: login.accessToken };
+    const fields: Sendable<LoginBody> = { ...profile.record, social_id: profile.record.id, access_token: login.accessToken };
     const { lat, lng } = this.app.necEnv.location;
     if (lat !== undefined) fields.location = { lat, lng };
     const reply = await this.app.backend.post(ENDPOINTS.login, fields);
@@ -114,7 +115,7 @@ export class Login extends Screen {
    * session's screens once per run (not in edit mode) and opens the guide on a first run, else the
    * search screen.
    */
-  setUserSession(userData: UserRecord, edit = false): void {
+  setUserSession(userData: UserFields, edit = false): void {
     this.app.session.keep(userData);
     if (!edit) this.app.session.begin();
     this.app.util.open(this.app.isFirst ? 'guide' : 'home');

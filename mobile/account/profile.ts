@@ -4,6 +4,7 @@ import type { Services } from '../app/services';
 import { hide, renderText } from '../app/dom';
 import { fillSelect } from '../app/select-list';
 import { ENDPOINTS, type ServerReply } from '../../protocol/reply';
+import { PROFILE_IMAGE_FILE_KEY, type RequestBodies, type Sendable, type UpdateProfileBody, type UploadProfileImageFields } from '../../protocol/requests';
 import { config } from '../data/config';
 import { changeKeyArrObj, dateFormat, getSelectOption, isRecord, selectKeyArrObj, upperCaseFirst } from '../data/helpers';
 import { convertServerPath, DEFAULT_PROFILE_PICTURE } from '../data/paths';
@@ -11,9 +12,12 @@ import { uploadFile } from '../data/uploads';
 import { withProgress } from '../app/progress-mark';
 import { attachDatePicker } from './date-picker';
 import { FormChecks, type FieldRules } from './form-checks';
-import type { UserRecord } from '../app/session';
+import type { UserFields } from '../../protocol/user';
 
 const TAB_SELECTED = 'selectButtProfileSelected';
+
+/** The requests of the address lists. */
+type AddressList = typeof ENDPOINTS.getCountry | typeof ENDPOINTS.getState | typeof ENDPOINTS.getCity | typeof ENDPOINTS.getSubCity;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -49,7 +53,7 @@ export class Profile extends Screen {
   /** Builds the whole screen anew from the signed-in user's record. */
   override initialize(): void {
     this.build += 1;
-    const user: UserRecord = { ...this.app.userSession };
+    const user: UserFields = { ...this.app.userSession };
     const address = isRecord(user.address) ? user.address : null;
     const template = this.app.template;
     const personal: Record<string, string> = {
@@ -191,9 +195,9 @@ export class Profile extends Screen {
    * the phone keeps; when the backend's check later brings a changed list, the list is filled
    * again with the user's choice kept.
    */
-  private async loadList(
-    path: string,
-    fields: Record<string, unknown>,
+  private async loadList<P extends AddressList>(
+    path: P,
+    fields: Sendable<RequestBodies[P]>,
     listId: string,
     preselect: unknown,
     thaiName: 'name' | 'name_th',
@@ -225,7 +229,7 @@ export class Profile extends Screen {
   }
 
   /** The "/update-profile" fields, in the order the backend reads them. */
-  profileFields(): Record<string, unknown> {
+  profileFields(): Sendable<UpdateProfileBody> {
     const gender = this.container?.querySelector<HTMLInputElement>('input[name="genDerRadiProValid"]:checked')?.value ?? '';
     const { lat, lng } = this.app.necEnv.location;
     return {
@@ -266,10 +270,10 @@ export class Profile extends Screen {
           this.el('profileImgPreviewPro'),
           uploadFile(this.app.platform, {
             URI: picture,
-            key: 'userProfile',
+            key: PROFILE_IMAGE_FILE_KEY,
             type: 'image/jpg',
             serverURL: `${config.path.server}${ENDPOINTS.uploadProfileImage}`,
-            params: [{ userId: reply.data.id }],
+            params: [{ userId: reply.data.id } satisfies Sendable<UploadProfileImageFields>],
           }),
         );
         this.app.platform.log.log(`profile: picture upload ${outcome}`);
@@ -292,7 +296,7 @@ export class Profile extends Screen {
   }
 
   /** Keeps the saved record as the session's and opens the session's screen again. */
-  private keepUser(user: UserRecord): void {
+  private keepUser(user: UserFields): void {
     this.app.session.keep(user);
     this.app.util.open(this.app.isFirst ? 'guide' : 'home');
   }

@@ -3,6 +3,7 @@ import { Screen } from '../app/screen';
 import type { Services } from '../app/services';
 import { byId, hide, renderText } from '../app/dom';
 import { ENDPOINTS } from '../../protocol/reply';
+import { PROFILE_IMAGE_FILE_KEY, type RegisterUserBody, type Sendable, type UploadProfileImageFields } from '../../protocol/requests';
 import { config } from '../data/config';
 import { dateFormat, isRecord } from '../data/helpers';
 import { uploadFiles } from '../data/uploads';
@@ -81,9 +82,9 @@ export class Register extends Screen {
   }
 
   /** The "/register-user" fields, in the order the backend reads them. */
-  registerFields(): Record<string, unknown> {
+  registerFields(): Sendable<RegisterUserBody> {
     const gender = this.container?.querySelector<HTMLInputElement>('input[name="genDerRadiRegValid"]:checked')?.value ?? '';
-    const fields: Record<string, unknown> = {
+    const fields: Sendable<RegisterUserBody> = {
       email: value('userEmailReg'),
       password: value('userPasswordReg'),
       name: value('userNameReg'),
@@ -95,7 +96,7 @@ export class Register extends Screen {
     };
     // iOS hides these rows, so nothing of them is sent.
     if (this.isIOS()) {
-      for (const name of ['birth_date', 'gender', 'identification_card_type_id', 'identification_card_number']) fields[name] = '';
+      for (const name of ['birth_date', 'gender', 'identification_card_type_id', 'identification_card_number'] as const) fields[name] = '';
     }
     const { lat, lng } = this.app.necEnv.location;
     if (lat !== undefined) fields.location = { lat, lng };
@@ -135,10 +136,10 @@ export class Register extends Screen {
     void uploadFiles(this.app.platform, [
       {
         URI: picture,
-        key: 'userProfile',
+        key: PROFILE_IMAGE_FILE_KEY,
         type: 'image/jpg',
         serverURL: `${config.path.server}${ENDPOINTS.uploadProfileImage}`,
-        params: [{ userId }],
+        params: [{ userId } satisfies Sendable<UploadProfileImageFields>],
       },
     ]).then(([done]) => log.log(`register: profile picture upload ${done ? 'done' : 'failed'}`));
   }

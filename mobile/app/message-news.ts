@@ -1,6 +1,6 @@
 import { MESSAGE_ENDPOINTS } from '../../protocol/message';
+import type { GetMsgBody, Sendable } from '../../protocol/requests';
 import type { Backend } from '../data/backend';
-import type { FormFields } from '../data/form-encoding';
 import { isRecord } from '../data/helpers';
 import type { Session } from './session';
 
@@ -48,7 +48,7 @@ export class MessageNews {
    * Completes with the reply's `data`, once every listener has had it; a failed request never completes.
    */
   async fetch(check: boolean, redraw: boolean): Promise<unknown> {
-    const fields: FormFields = { user_id: this.services.session.user.id };
+    const fields: Sendable<GetMsgBody> = { user_id: this.services.session.user.id };
     if (check) fields.check = true;
     const reply = await this.services.backend.post(MESSAGE_ENDPOINTS.getMsg, fields);
     if (!reply) return never();

@@ -9,7 +9,8 @@ import type { Dialog } from './dialog';
 import type { MessageNews } from './message-news';
 import type { NecEnv } from './nec-env';
 import type { Popup } from './popup';
-import type { Session, UserRecord } from './session';
+import type { Session } from './session';
+import type { UserFields } from '../../protocol/user';
 import type { Util } from './util';
 
 /**
@@ -25,7 +26,7 @@ export interface Services {
   /** The root of the picture mirror. */
   nativeURL: string;
   /** The signed-in user's record; empty when nobody is. */
-  userSession: UserRecord;
+  userSession: UserFields;
   /** True on the run that passed the first-run checks. */
   isFirst: boolean;
   /** Ends every listener the app put on the page. */

@@ -3,8 +3,7 @@ import type { DebugLog } from '../platform/platform';
 import type { Backend } from '../data/backend';
 import { isRecord } from '../data/helpers';
 import type { LocalStore } from '../data/local-store';
-
-export type UserRecord = Record<string, unknown>;
+import type { UserFields } from '../../protocol/user';
 
 type Listener = () => void;
 
@@ -15,7 +14,7 @@ type Listener = () => void;
  */
 export class Session {
   /** The signed-in user's record; empty when nobody is. */
-  user: UserRecord = {};
+  user: UserFields = {};
   private readonly signedIn: Listener[] = [];
   private readonly signedOut: Listener[] = [];
 
@@ -30,7 +29,7 @@ export class Session {
   }
 
   /** Stores `userData` and keeps a fresh copy of it as the signed-in user. */
-  keep(userData: UserRecord): void {
+  keep(userData: UserFields): void {
     const { store } = this.services;
     store.write('user', userData);
     const copy = store.read('user');
@@ -50,7 +49,7 @@ export class Session {
   }
 
   /** The signed-in user's current record from the backend, or false. */
-  async getUser(): Promise<UserRecord | false> {
+  async getUser(): Promise<UserFields | false> {
     const reply = await this.services.backend.post(ENDPOINTS.getUser, { id: this.user.id });
     if (!reply || reply.success !== true) return false;
     if (!isRecord(reply.data)) {

@@ -96,7 +96,7 @@ export class EventInfo extends Screen {
     const named = Array.isArray(event.plankton_id) ? event.plankton_id : [];
     if (named.length > 0) {
       const reply = this.app.necEnv.checkInternet()
-        ? await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.getPlankton, { arrPlanktonID: named.map(String) })
+        ? await this.app.backend.post(ENDPOINTS.getPlankton, { arrPlanktonID: named.map(String) })
         : null;
       if (reply === null) causedByOffline = true;
       else if (reply.success !== true || !Array.isArray(reply.data) || reply.data.length === 0) return;

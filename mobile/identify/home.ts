@@ -20,6 +20,7 @@ import {
 } from '../data/helpers';
 import { convertLocalPath, convertServerPath } from '../data/paths';
 import { ENDPOINTS } from '../../protocol/reply';
+import type { SearchPlanktonBody, Sendable } from '../../protocol/requests';
 import type { PlanktonRecord } from '../../protocol/plankton';
 import { displayName } from './plankton-view';
 import { charHirachy, groupHirachy } from './hierarchies';
@@ -206,8 +207,8 @@ export class Home extends Screen {
   }
 
   /** The search request: seven fields; the taxonomy ones only while the table is visible. */
-  searchFields(): Record<string, string> {
-    const fields: Record<string, string> = {
+  searchFields(): Sendable<SearchPlanktonBody> {
+    const fields: Sendable<SearchPlanktonBody> = {
       keyWord: byId<HTMLInputElement>('keyWordSearch')?.value ?? '',
       main_character_id: this.select('main_character')?.value ?? '',
       character_id: this.select('character')?.value ?? '',
@@ -217,7 +218,7 @@ export class Home extends Screen {
       family_id: '',
     };
     if (isShown(byId('tableAdvancedSearch'))) {
-      for (const level of groupHirachy) fields[`${level}_id`] = this.select(level)?.value ?? '';
+      for (const level of groupHirachy) fields[`${level}_id` as const] = this.select(level)?.value ?? '';
     }
     return fields;
   }
@@ -232,7 +233,7 @@ export class Home extends Screen {
     area?.replaceChildren();
     dots?.replaceChildren();
     this.pager.reset(0);
-    const reply = await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.searchPlankton, fields);
+    const reply = await this.app.backend.post(ENDPOINTS.searchPlankton, fields);
     if (seq !== this.searchSeq) return;
     if (!reply || !Array.isArray(reply.data)) return;
     const planktons = reply.data.filter((p): p is PlanktonRecord => !!p && typeof p === 'object');

@@ -59,7 +59,7 @@ export class PlanktonInfo extends Screen {
   }
 
   async showPlanktonInfo(planktonID: string | number): Promise<void> {
-    const reply = await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.getPlankton, { arrPlanktonID: [planktonID] });
+    const reply = await this.app.backend.post(ENDPOINTS.getPlankton, { arrPlanktonID: [planktonID] });
     if (!reply || !Array.isArray(reply.data) || reply.data.length === 0) return;
     const first = reply.data[0];
     if (!first || typeof first !== 'object') return;

@@ -1,5 +1,6 @@
 import './messages.css';
 import { MESSAGE_ENDPOINTS, MESSAGE_IMAGE_FILE_KEY } from '../../protocol/message';
+import type { Sendable, UploadMessageImageFields } from '../../protocol/requests';
 import { Screen } from '../app/screen';
 import type { Services } from '../app/services';
 import { byId, renderText } from '../app/dom';
@@ -190,7 +191,7 @@ export class Message extends Screen {
         key: MESSAGE_IMAGE_FILE_KEY,
         type: 'image/jpg',
         serverURL: `${config.path.server}${MESSAGE_ENDPOINTS.uploadMessageImage}`,
-        params: [{ user_id: this.app.userSession.id }],
+        params: [{ user_id: this.app.userSession.id } satisfies Sendable<UploadMessageImageFields>],
       }),
     );
     this.app.platform.log.log(`message: picture upload ${outcome}`);

@@ -7,7 +7,8 @@ import { Dialog } from '../app/dialog';
 import { watchFocusForStatusBar } from '../app/status-bar-focus';
 import { showStartNotice } from '../app/start-notice';
 import { afterSwitchDrawn } from '../app/after-switch-drawn';
-import { Session, type UserRecord } from '../app/session';
+import { Session } from '../app/session';
+import type { UserFields } from '../../protocol/user';
 import { MessageNews } from '../app/message-news';
 import type { Services } from '../app/services';
 import { Sync } from '../data/sync';
@@ -95,11 +96,11 @@ export class App implements Services {
   }
 
   /** The signed-in user's record; empty when nobody is. */
-  get userSession(): UserRecord {
+  get userSession(): UserFields {
     return this.session.user;
   }
 
-  set userSession(user: UserRecord) {
+  set userSession(user: UserFields) {
     this.session.user = user;
   }
 
@@ -186,7 +187,7 @@ export class App implements Services {
     const user = this.store.read('user');
     if (isFirst === undefined) await this.firstRun();
     else if (user === undefined || user === null || typeof user !== 'object') this.util.switchPage('login');
-    else this.login.setUserSession(user as UserRecord);
+    else this.login.setUserSession(user as UserFields);
   }
 
   /** The first-run checks: the welcome screen when they pass, else one exit question. */

@@ -1,6 +1,7 @@
 import type { AddressRepository } from '../address/index';
 import { InputError, optionalId, text } from '../../core/fields';
 import type { AddressFields, PersonalFields } from './user-repository';
+import type { AddressBody, PersonalBody } from '../../../protocol/requests';
 
 /** The personal fields registration and the profile share, every one a text. */
 export const personalSchema = {
@@ -12,24 +13,6 @@ export const personalSchema = {
   identification_card_number: text(50),
 } as const;
 
-export interface PersonalBody {
-  name?: string;
-  surname?: string;
-  birth_date?: string;
-  gender?: string;
-  identification_card_type_id?: string;
-  identification_card_number?: string;
-}
-
-export interface AddressBody {
-  address_info?: string;
-  country_id?: string;
-  state_id?: string;
-  city_id?: string;
-  sub_city_id?: string;
-  zipcode?: string;
-  phone_number?: string | string[];
-}
 
 export const addressSchema = {
   address_info: text(500),

@@ -11,32 +11,20 @@ import type { AccountService } from './account-service';
 import type { UserRepository } from './user-repository';
 import { GraphUnreachableError } from './facebook';
 import { InputError, isMailAddress, locationSchema, newPasswordProblem, position, text } from '../../core/fields';
-import { addressFields, addressSchema, personalFields, personalSchema, type AddressBody, type PersonalBody } from './account-fields';
+import { addressFields, addressSchema, personalFields, personalSchema } from './account-fields';
+import type {
+  ChangePasswordBody,
+  CheckEmailBody,
+  LocationBody,
+  LoginBody,
+  RegisterUserBody,
+  UpdateProfileBody,
+  UserIdBody,
+} from '../../../protocol/requests';
 import { MAX_PASSWORD_LENGTH } from '../../core/passwords';
 
-interface Location {
-  lat?: string;
-  lng?: string;
-}
-
-interface LoginBody {
-  email?: string;
-  password?: string;
-  // A Facebook sign-in: the Graph profile as the phone received it, its id again as social_id,
-  // and the access token that proves it. Its `email` is only the phone's claim and is not used.
-  id?: string;
-  first_name?: string;
-  last_name?: string;
-  name?: string;
-  gender?: string;
-  age_range?: Record<string, unknown>;
-  picture?: { data?: { url?: unknown } };
-  social_id?: string;
-  access_token?: string;
-  location?: Location;
-}
-
-const fromLocation = (location: Location | undefined) => position(location?.lat, location?.lng, ['location[lat]', 'location[lng]']);
+// A Facebook sign-in's `email` is only the phone's claim and is not used.
+const fromLocation = (location: LocationBody | undefined) => position(location?.lat, location?.lng, ['location[lat]', 'location[lng]']);
 
 /** A Facebook picture address worth keeping: a plain https address. */
 function pictureUrl(picture: LoginBody['picture']): string {
@@ -142,7 +130,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
   });
 
   // The registration form's remote check reads the bare value: true when the address is free.
-  app.post<{ Body: { userEmailRegValid?: string } }>(
+  app.post<{ Body: CheckEmailBody }>(
     ENDPOINTS.checkEmail,
     {
       config: { beforeSignIn: true },
@@ -156,7 +144,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     },
   );
 
-  app.post<{ Body: PersonalBody & { email?: string; password?: string; location?: Location } }>(
+  app.post<{ Body: RegisterUserBody }>(
     ENDPOINTS.registerUser,
     {
       config: { beforeSignIn: true },
@@ -185,7 +173,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     },
   );
 
-  app.post<{ Body: { id: string } }>(
+  app.post<{ Body: UserIdBody }>(
     ENDPOINTS.getUser,
     {
       schema: { body: { type: 'object', properties: { id: text(20) }, required: ['id'], additionalProperties: false } },
@@ -193,7 +181,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     async (request) => ({ success: true, data: users.get(sessionUserId(request)) }),
   );
 
-  app.post<{ Body: PersonalBody & AddressBody & { id: string; latitude?: string; longitude?: string } }>(
+  app.post<{ Body: UpdateProfileBody }>(
     ENDPOINTS.updateProfile,
     {
       schema: {
@@ -215,7 +203,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     },
   );
 
-  app.post<{ Body: { id: string; password: string; newPassword: string } }>(
+  app.post<{ Body: ChangePasswordBody }>(
     ENDPOINTS.changePassword,
     {
       schema: {

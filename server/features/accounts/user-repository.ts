@@ -1,7 +1,7 @@
 import type { Position } from '../../core/fields';
 
 export type { AddressRecord, UserRecord } from '../../../protocol/user';
-import type { AddressRecord, UserRecord } from '../../../protocol/user';
+import type { UserRecord } from '../../../protocol/user';
 
 export type { Position } from '../../core/fields';
 

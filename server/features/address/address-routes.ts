@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { CachedReply } from '../../core/http/cached-reply';
 import type { AddressRepository } from './address-repository';
 import { optionalId, text } from '../../core/fields';
+import type { RequestBodies } from '../../../protocol/requests';
 
 /** A body of one optional id field. */
 const oneId = (field: string) => ({
@@ -35,7 +36,7 @@ export const addressRoutes: FastifyPluginAsync<{ addresses: AddressRepository }>
   app.post(ENDPOINTS.getCountry, { schema: { body: { type: 'object', additionalProperties: false } } }, async (request, reply) =>
     countryReply.send(request, reply),
   );
-  app.post<{ Body: { country_id?: string } }>(ENDPOINTS.getState, oneId('country_id'), async (request, reply) =>
+  app.post<{ Body: RequestBodies[typeof ENDPOINTS.getState] }>(ENDPOINTS.getState, oneId('country_id'), async (request, reply) =>
     statesReply(optionalId(request.body.country_id, 'country_id')).send(request, reply),
   );
 
@@ -47,7 +48,7 @@ export const addressRoutes: FastifyPluginAsync<{ addresses: AddressRepository }>
   list(ENDPOINTS.getCity, 'state_id', (id) => addresses.cities(id));
   list(ENDPOINTS.getSubCity, 'city_id', (id) => addresses.subCities(id));
 
-  app.post<{ Body: { sub_city_id?: string } }>(ENDPOINTS.getZipcode, oneId('sub_city_id'), async (request) => {
+  app.post<{ Body: RequestBodies[typeof ENDPOINTS.getZipcode] }>(ENDPOINTS.getZipcode, oneId('sub_city_id'), async (request) => {
     const id = optionalId(request.body.sub_city_id, 'sub_city_id');
     const zipcode = id === null ? undefined : addresses.zipcode(id);
     return zipcode === undefined ? { success: false, msg: 'No such sub-district' } : { success: true, data: zipcode };

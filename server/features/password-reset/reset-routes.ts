@@ -14,6 +14,7 @@ import { publicUrl } from '../../core/settings/settings';
 import { isMailAddress, newPasswordProblem, text } from '../../core/fields';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../../core/passwords';
 import { RESET_TEXTS, resetFormPage, resetMessagePage } from './reset-page';
+import type { ForgotPasswordBody } from '../../../protocol/requests';
 
 /** How long a reset link works. */
 export const RESET_TTL_MS = 60 * 60 * 1000;
@@ -50,7 +51,7 @@ export const resetPasswordRoutes: FastifyPluginAsync<ResetRouteOptions> = async 
   const perAddress = new AttemptLimit({ limit: 5, windowMs: HOUR });
   installRetryAfter(app);
 
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: ForgotPasswordBody }>(
     ENDPOINTS.forgotPassword,
     {
       config: { beforeSignIn: true },

@@ -1,4 +1,5 @@
 import type { PlanktonQuery } from './plankton-catalog';
+import type { SearchPlanktonBody } from '../../../protocol/requests';
 
 /** Keywords longer than this (in characters, ends trimmed) match no name, so nothing is searched. */
 export const KEYWORD_LIMIT = 200;
@@ -23,15 +24,7 @@ function parseId(field: string, value: string): number {
   return Number(value);
 }
 
-export interface SearchFields {
-  keyWord?: string;
-  main_character_id?: string;
-  character_id?: string;
-  phylum_id?: string;
-  class_id?: string;
-  order_id?: string;
-  family_id?: string;
-}
+export type SearchFields = SearchPlanktonBody;
 
 const text = { type: 'string' } as const;
 

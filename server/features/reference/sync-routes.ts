@@ -1,10 +1,11 @@
 import { ENDPOINTS } from '../../../protocol/reply';
 import type { FastifyPluginAsync } from 'fastify';
 import type { SyncReplies } from './sync-replies';
+import type { SyncDataBody } from '../../../protocol/requests';
 
 /** The reference data and the list of its pictures, for the phone's start-up sync. */
 export const syncRoutes: FastifyPluginAsync<{ syncReplies: SyncReplies }> = async (app, { syncReplies }) => {
-  app.post<{ Body: { last_update?: string } }>(
+  app.post<{ Body: SyncDataBody }>(
     ENDPOINTS.syncData,
     {
       schema: {

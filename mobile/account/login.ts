@@ -45,7 +45,7 @@ export class Login extends Screen {
   initEvent(): void {
     byId('loginButt')?.addEventListener('click', () => void this.signIn());
     byId('facebookLoginButt')?.addEventListener('click', () => void this.signInWithFacebook());
-    byId('registerButt')?.addEventListener('click', () => this.app.util.switchPage('register'));
+    byId('registerButt')?.addEventListener('click', () => this.app.util.open('register'));
     byId('forgotPasswordButt')?.addEventListener('click', () => showNow(byId('forgotPasswordForm')));
     byId('closeForgotPasswordForm')?.addEventListener('click', () => void fadeOut(byId('forgotPasswordForm'), FADE_MS));
     byId('submitForgotPassButt')?.addEventListener('click', () => void this.forgotPassword());

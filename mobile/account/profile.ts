@@ -288,7 +288,7 @@ export class Profile extends Screen {
       } else {
         this.keepUser(reply.data);
       }
-      this.app.util.switchPage('home');
+      this.app.util.open('home');
       this.app.dialog.showDialogAuto(this.app.th.updatedProfile ?? '');
     } finally {
       this.saving = false;
@@ -318,7 +318,7 @@ export class Profile extends Screen {
       }
       this.keepUser(reply.data);
       this.app.dialog.showDialogAuto(this.app.th.updatedProfile ?? '');
-      this.app.util.switchPage('home');
+      this.app.util.open('home');
     } finally {
       this.saving = false;
     }

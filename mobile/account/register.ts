@@ -54,7 +54,7 @@ export class Register extends Screen {
     if (form) this.checks = new FormChecks(form, this.rules(), () => void this.sendForm());
     byId('profileImgPreviewReg')?.addEventListener('click', () => this.app.popup.showPopup('popupCamGal', 'profileImgPreviewReg', null, null));
     byId('submitRegButt')?.addEventListener('click', () => this.checks?.send());
-    byId('cancelRegButt')?.addEventListener('click', () => this.app.util.switchPage('login'));
+    byId('cancelRegButt')?.addEventListener('click', () => this.app.util.open('login'));
   }
 
   private rules(): Record<string, FieldRules> {
@@ -116,7 +116,7 @@ export class Register extends Screen {
         const field = byId('login')?.querySelector<HTMLInputElement>(`#${id}`);
         if (field) field.value = text;
       }
-      this.app.util.switchPage('login');
+      this.app.util.open('login');
       this.app.dialog.showDialogAuto(this.app.th.registered ?? '');
     } finally {
       this.sending = false;

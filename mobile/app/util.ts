@@ -92,7 +92,10 @@ export class Util {
     }, this.app.lifetime.signal);
   }
 
-  /** Shows `page` 200 ms from now. Switches take effect in the order asked; the last one wins. */
+  /**
+   * Shows `page` 200 ms from now, without telling the screen (screens are opened with `open`).
+   * Switches take effect in the order asked; the last one wins.
+   */
   switchPage(page: ScreenName): void {
     this.prepareScreen(page);
     setTimeout(() => this.applySwitch(page), SWITCH_DELAY_MS);

@@ -14,6 +14,6 @@ export class GetStart extends Screen {
   }
 
   initEvent(): void {
-    byId('getStartButt')?.addEventListener('click', () => this.app.util.switchPage('login'));
+    byId('getStartButt')?.addEventListener('click', () => this.app.util.open('login'));
   }
 }

@@ -26,7 +26,7 @@ export class Guide extends Screen {
   }
 
   initEvent(): void {
-    byId('alreadyKnowButt')?.addEventListener('click', () => this.app.util.switchPage('home'));
+    byId('alreadyKnowButt')?.addEventListener('click', () => this.app.util.open('home'));
     const area = byId('slideGuideContent');
     if (area) onSwipe(area, { left: () => void this.turn(1), right: () => void this.turn(-1) });
   }

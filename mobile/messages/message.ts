@@ -202,6 +202,6 @@ export class Message extends Screen {
   /** The close control: stops the refresh and goes back to the search screen. */
   closeMsg(): void {
     this.loopRefreshMsg(false);
-    this.app.util.switchPage('home');
+    this.app.util.open('home');
   }
 }

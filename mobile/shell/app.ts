@@ -186,7 +186,7 @@ export class App implements Services {
     const isFirst = this.store.read('isFirst');
     const user = this.store.read('user');
     if (isFirst === undefined) await this.firstRun();
-    else if (user === undefined || user === null || typeof user !== 'object') this.util.switchPage('login');
+    else if (user === undefined || user === null || typeof user !== 'object') this.util.open('login');
     else this.login.setUserSession(user as UserFields);
   }
 
@@ -203,7 +203,7 @@ export class App implements Services {
     if (failed.length > 0) return;
     this.isFirst = true;
     this.store.write('isFirst', true);
-    this.util.switchPage('getStart');
+    this.util.open('getStart');
   }
 
   /**

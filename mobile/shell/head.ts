@@ -26,15 +26,15 @@ export class Head {
   initEvent(): void {
     hide(byId('dropdownMenuTopBar'));
     this.showMsgNotice(false);
-    byId('backTopBar')?.addEventListener('click', () => this.app.util.switchPage('home'));
+    byId('backTopBar')?.addEventListener('click', () => this.app.util.open('home'));
     // The items lie inside the menu area: an item's action runs first, then the same tap closes the menu.
     byId('profileMenuTopBar')?.addEventListener('click', () => this.toggleMenu());
     const items: Record<string, () => void> = {
       profileButt: () => this.onlineOnly(() => this.app.util.open('profile')),
       messageButt: () => this.onlineOnly(() => this.app.util.open('message')),
-      eventButt: () => this.app.util.switchPage('event'),
-      infoButt: () => this.app.util.switchPage('information'),
-      referButt: () => this.app.util.switchPage('reference'),
+      eventButt: () => this.app.util.open('event'),
+      infoButt: () => this.app.util.open('information'),
+      referButt: () => this.app.util.open('reference'),
       guideButt: () => this.app.util.open('guide'),
       logoutButt: () => void this.logout(),
     };

@@ -14,7 +14,7 @@ export class SessionRefusals implements RefusalWatcher {
     // Requests still under way meet the same refusal; the first one has already signed out.
     if (this.app.store.read('user') === undefined) return;
     this.app.session.end();
-    this.app.util.switchPage('login');
+    this.app.util.open('login');
     this.app.dialog.showDialogMidAuto(this.app.th.sessionEnded ?? '');
   }
 

@@ -111,9 +111,9 @@ export class Login extends Screen {
   }
 
   /**
-   * Enters a session with `userData`: stores it, keeps a fresh copy as `userSession`, sets up the
-   * session's screens once per run (not in edit mode) and opens the guide on a first run, else the
-   * search screen.
+   * Enters a session with `userData`: stores it, keeps a fresh copy as `userSession`, begins the
+   * session (not in edit mode: its screens are set up once per run) and opens the guide on a first
+   * run, else the search screen.
    */
   setUserSession(userData: UserFields, edit = false): void {
     this.app.session.keep(userData);

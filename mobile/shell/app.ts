@@ -207,7 +207,8 @@ export class App implements Services {
   }
 
   /**
-   * Sets up the screens that need a signed-in user; runs at most once per process run. The first
+   * Sets up the screens that need a signed-in user, when a session begins; runs at most once per
+   * process run. The first
    * screen of a session is the search screen under the top bar (or the guide, set up already):
    * those are set up at once, with the conversation, which the top bar's first new-message check
    * fills. The others stay hidden until the user opens them. Those whose set-up loads icons and

@@ -1,5 +1,5 @@
 import './app/app.css';
-import { App } from './app/app';
+import { App } from './shell/app';
 import { createWebPlatform } from './platform/web';
 
 const app = new App(createWebPlatform());

@@ -210,7 +210,7 @@ describe('getUser', () => {
   ])('%s', async (_name, route, expected) => {
     const { app, platform } = await loginApp({ '/get-user': route });
     app.userSession = { id: 12 };
-    expect(await app.login.getUser()).toEqual(expected);
+    expect(await app.session.getUser()).toEqual(expected);
     expect(sentTo(platform, '/get-user')).toEqual([[['id', '12']]]);
   });
 });

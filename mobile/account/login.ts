@@ -1,13 +1,14 @@
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { fadeOut, FADE_MS, hideNow, showNow } from '../app/animation';
-import { byId, hide, show } from '../app/dom';
+import { byId, hide } from '../app/dom';
 import { ENDPOINTS } from '../../protocol/reply';
+import type { LoginBody, Sendable } from '../../protocol/requests';
 import { config } from '../data/config';
 import { isRecord, isValidEmail } from '../data/helpers';
 import { charCount } from './form-checks';
 
-export type UserRecord = Record<string, unknown>;
+import type { UserFields } from '../../protocol/user';
 
 /** The read permissions a Facebook sign-in asks for, for the login and the profile request alike. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
@@ -21,8 +22,13 @@ function inputValue(id: string): string {
 
 /** The login screen, and the session entry that a login (or a stored user) leads to. */
 export class Login extends Screen {
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'platform' | 'util' | 'dialog' | 'th' | 'backend' | 'necEnv' | 'session' | 'isFirst'>) {
     super(app, 'login');
+    // The password typed last belonged to the signed-out user.
+    app.session.onSignedOut(() => {
+      const password = byId<HTMLInputElement>('userPassword');
+      if (password) password.value = '';
+    });
   }
 
   override initialize(): void {
@@ -39,7 +45,7 @@ export class Login extends Screen {
   initEvent(): void {
     byId('loginButt')?.addEventListener('click', () => void this.signIn());
     byId('facebookLoginButt')?.addEventListener('click', () => void this.signInWithFacebook());
-    byId('registerButt')?.addEventListener('click', () => this.app.util.switchPage('register'));
+    byId('registerButt')?.addEventListener('click', () => this.app.util.open('register'));
     byId('forgotPasswordButt')?.addEventListener('click', () => showNow(byId('forgotPasswordForm')));
     byId('closeForgotPasswordForm')?.addEventListener('click', () => void fadeOut(byId('forgotPasswordForm'), FADE_MS));
     byId('submitForgotPassButt')?.addEventListener('click', () => void this.forgotPassword());
@@ -82,7 +88,7 @@ export class Login extends Screen {
       log.log(`facebook profile request failed: ${profile.ok ? 'not a record' : profile.code}`);
       return;
     }
-    const fields: Record<string, unknown> = { ...profile.record, social_id: profile.record.id, access_token: login.accessToken };
+    const fields: Sendable<LoginBody> = { ...profile.record, social_id: profile.record.id, access_token: login.accessToken };
     const { lat, lng } = this.app.necEnv.location;
     if (lat !== undefined) fields.location = { lat, lng };
     const reply = await this.app.backend.post(ENDPOINTS.login, fields);
@@ -104,35 +110,14 @@ export class Login extends Screen {
     hideNow(byId('forgotPasswordForm'));
   }
 
-  /** The signed-in user's current record from the backend, or false. */
-  async getUser(): Promise<UserRecord | false> {
-    const reply = await this.app.backend.post(ENDPOINTS.getUser, { id: this.app.userSession.id });
-    if (!reply || reply.success !== true) return false;
-    if (!isRecord(reply.data)) {
-      this.app.platform.log.log('get-user: the reply holds no user record');
-      return false;
-    }
-    return reply.data;
-  }
-
   /**
-   * Enters a session with `userData`: stores it, keeps a fresh copy as `userSession`, sets up the
-   * session's screens once per run (not in edit mode) and opens the guide on a first run, else the
-   * search screen.
+   * Enters a session with `userData`: stores it, keeps a fresh copy as `userSession`, begins the
+   * session (not in edit mode: its screens are set up once per run) and opens the guide on a first
+   * run, else the search screen.
    */
-  setUserSession(userData: UserRecord, edit = false): void {
-    this.app.store.write('user', userData);
-    const copy = this.app.store.read('user');
-    this.app.userSession = isRecord(copy) ? copy : {};
-    if (!edit) {
-      this.app.start();
-      show(byId('compareImg'));
-    }
-    if (this.app.isFirst) {
-      void this.app.guide.reInitialize();
-      this.app.util.switchPage('guide');
-    } else {
-      this.app.util.switchPage('home');
-    }
+  setUserSession(userData: UserFields, edit = false): void {
+    this.app.session.keep(userData);
+    if (!edit) this.app.session.begin();
+    this.app.util.open(this.app.isFirst ? 'guide' : 'home');
   }
 }

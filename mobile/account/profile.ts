@@ -1,9 +1,10 @@
 import './account.css';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { hide, renderText } from '../app/dom';
 import { fillSelect } from '../app/select-list';
 import { ENDPOINTS, type ServerReply } from '../../protocol/reply';
+import { PROFILE_IMAGE_FILE_KEY, type RequestBodies, type Sendable, type UpdateProfileBody, type UploadProfileImageFields } from '../../protocol/requests';
 import { config } from '../data/config';
 import { changeKeyArrObj, dateFormat, getSelectOption, isRecord, selectKeyArrObj, upperCaseFirst } from '../data/helpers';
 import { convertServerPath, DEFAULT_PROFILE_PICTURE } from '../data/paths';
@@ -11,9 +12,12 @@ import { uploadFile } from '../data/uploads';
 import { withProgress } from '../app/progress-mark';
 import { attachDatePicker } from './date-picker';
 import { FormChecks, type FieldRules } from './form-checks';
-import type { UserRecord } from './login';
+import type { UserFields } from '../../protocol/user';
 
 const TAB_SELECTED = 'selectButtProfileSelected';
+
+/** The requests of the address lists. */
+type AddressList = typeof ENDPOINTS.getCountry | typeof ENDPOINTS.getState | typeof ENDPOINTS.getCity | typeof ENDPOINTS.getSubCity;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -42,14 +46,14 @@ export class Profile extends Screen {
   private build = 0;
   private saving = false;
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'platform' | 'popup' | 'util' | 'dialog' | 'th' | 'backend' | 'necEnv' | 'keptLists' | 'userSession' | 'session' | 'isFirst'>) {
     super(app, 'profile');
   }
 
   /** Builds the whole screen anew from the signed-in user's record. */
   override initialize(): void {
     this.build += 1;
-    const user: UserRecord = { ...this.app.userSession };
+    const user: UserFields = { ...this.app.userSession };
     const address = isRecord(user.address) ? user.address : null;
     const template = this.app.template;
     const personal: Record<string, string> = {
@@ -79,6 +83,11 @@ export class Profile extends Screen {
     if (this.app.platform.host.platformName() === 'iOS') {
       for (const row of this.container?.querySelectorAll('.sensitiveRow') ?? []) hide(row);
     }
+  }
+
+  /** Each opening builds the screen anew: the record may have changed since. */
+  opened(): void {
+    this.initialize();
   }
 
   /** A control of this screen (the old-password field shares its identifier with the login screen's). */
@@ -186,9 +195,9 @@ export class Profile extends Screen {
    * the phone keeps; when the backend's check later brings a changed list, the list is filled
    * again with the user's choice kept.
    */
-  private async loadList(
-    path: string,
-    fields: Record<string, unknown>,
+  private async loadList<P extends AddressList>(
+    path: P,
+    fields: Sendable<RequestBodies[P]>,
     listId: string,
     preselect: unknown,
     thaiName: 'name' | 'name_th',
@@ -220,7 +229,7 @@ export class Profile extends Screen {
   }
 
   /** The "/update-profile" fields, in the order the backend reads them. */
-  profileFields(): Record<string, unknown> {
+  profileFields(): Sendable<UpdateProfileBody> {
     const gender = this.container?.querySelector<HTMLInputElement>('input[name="genDerRadiProValid"]:checked')?.value ?? '';
     const { lat, lng } = this.app.necEnv.location;
     return {
@@ -261,15 +270,15 @@ export class Profile extends Screen {
           this.el('profileImgPreviewPro'),
           uploadFile(this.app.platform, {
             URI: picture,
-            key: 'userProfile',
+            key: PROFILE_IMAGE_FILE_KEY,
             type: 'image/jpg',
             serverURL: `${config.path.server}${ENDPOINTS.uploadProfileImage}`,
-            params: [{ userId: reply.data.id }],
+            params: [{ userId: reply.data.id } satisfies Sendable<UploadProfileImageFields>],
           }),
         );
         this.app.platform.log.log(`profile: picture upload ${outcome}`);
-        const user = await this.app.login.getUser();
-        if (user) this.app.login.setUserSession(user, true);
+        const user = await this.app.session.getUser();
+        if (user) this.keepUser(user);
         // The rest of the profile is saved and the session entry has moved on to the search
         // screen; the notice there says the picture was not taken, and stays until read.
         if (outcome === 'refused') {
@@ -277,13 +286,19 @@ export class Profile extends Screen {
           return;
         }
       } else {
-        this.app.login.setUserSession(reply.data, true);
+        this.keepUser(reply.data);
       }
-      this.app.util.switchPage('home');
+      this.app.util.open('home');
       this.app.dialog.showDialogAuto(this.app.th.updatedProfile ?? '');
     } finally {
       this.saving = false;
     }
+  }
+
+  /** Keeps the saved record as the session's and opens the session's screen again. */
+  private keepUser(user: UserFields): void {
+    this.app.session.keep(user);
+    this.app.util.open(this.app.isFirst ? 'guide' : 'home');
   }
 
   /** "ยืนยัน" of the password tab, once its checks pass. The fields are not emptied. */
@@ -301,9 +316,9 @@ export class Profile extends Screen {
         this.app.platform.log.log('change-password: the reply holds no user record');
         return;
       }
-      this.app.login.setUserSession(reply.data, true);
+      this.keepUser(reply.data);
       this.app.dialog.showDialogAuto(this.app.th.updatedProfile ?? '');
-      this.app.util.switchPage('home');
+      this.app.util.open('home');
     } finally {
       this.saving = false;
     }

@@ -1,8 +1,9 @@
 import './account.css';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { byId, hide, renderText } from '../app/dom';
 import { ENDPOINTS } from '../../protocol/reply';
+import { PROFILE_IMAGE_FILE_KEY, type RegisterUserBody, type Sendable, type UploadProfileImageFields } from '../../protocol/requests';
 import { config } from '../data/config';
 import { dateFormat, isRecord } from '../data/helpers';
 import { uploadFiles } from '../data/uploads';
@@ -24,7 +25,7 @@ export class Register extends Screen {
   private checks: FormChecks | null = null;
   private sending = false;
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'platform' | 'popup' | 'util' | 'dialog' | 'th' | 'backend' | 'necEnv'>) {
     super(app, 'register');
   }
 
@@ -53,7 +54,7 @@ export class Register extends Screen {
     if (form) this.checks = new FormChecks(form, this.rules(), () => void this.sendForm());
     byId('profileImgPreviewReg')?.addEventListener('click', () => this.app.popup.showPopup('popupCamGal', 'profileImgPreviewReg', null, null));
     byId('submitRegButt')?.addEventListener('click', () => this.checks?.send());
-    byId('cancelRegButt')?.addEventListener('click', () => this.app.util.switchPage('login'));
+    byId('cancelRegButt')?.addEventListener('click', () => this.app.util.open('login'));
   }
 
   private rules(): Record<string, FieldRules> {
@@ -81,9 +82,9 @@ export class Register extends Screen {
   }
 
   /** The "/register-user" fields, in the order the backend reads them. */
-  registerFields(): Record<string, unknown> {
+  registerFields(): Sendable<RegisterUserBody> {
     const gender = this.container?.querySelector<HTMLInputElement>('input[name="genDerRadiRegValid"]:checked')?.value ?? '';
-    const fields: Record<string, unknown> = {
+    const fields: Sendable<RegisterUserBody> = {
       email: value('userEmailReg'),
       password: value('userPasswordReg'),
       name: value('userNameReg'),
@@ -95,7 +96,7 @@ export class Register extends Screen {
     };
     // iOS hides these rows, so nothing of them is sent.
     if (this.isIOS()) {
-      for (const name of ['birth_date', 'gender', 'identification_card_type_id', 'identification_card_number']) fields[name] = '';
+      for (const name of ['birth_date', 'gender', 'identification_card_type_id', 'identification_card_number'] as const) fields[name] = '';
     }
     const { lat, lng } = this.app.necEnv.location;
     if (lat !== undefined) fields.location = { lat, lng };
@@ -115,7 +116,7 @@ export class Register extends Screen {
         const field = byId('login')?.querySelector<HTMLInputElement>(`#${id}`);
         if (field) field.value = text;
       }
-      this.app.util.switchPage('login');
+      this.app.util.open('login');
       this.app.dialog.showDialogAuto(this.app.th.registered ?? '');
     } finally {
       this.sending = false;
@@ -135,10 +136,10 @@ export class Register extends Screen {
     void uploadFiles(this.app.platform, [
       {
         URI: picture,
-        key: 'userProfile',
+        key: PROFILE_IMAGE_FILE_KEY,
         type: 'image/jpg',
         serverURL: `${config.path.server}${ENDPOINTS.uploadProfileImage}`,
-        params: [{ userId }],
+        params: [{ userId } satisfies Sendable<UploadProfileImageFields>],
       },
     ]).then(([done]) => log.log(`register: profile picture upload ${done ? 'done' : 'failed'}`));
   }

@@ -1,7 +1,6 @@
-import type { App } from './app';
 import { fadeIn, fadeOut, FADE_MS, hideNow, showNow, SLOW_FADE_MS } from './animation';
 import { byId, renderInto } from './dom';
-import { changePageLang } from '../data/resources';
+import { changePageLang, type Dictionary, type Templates } from '../data/resources';
 
 export const TOAST_STAY_MS = 2000;
 
@@ -9,7 +8,7 @@ export const TOAST_STAY_MS = 2000;
 export class Dialog {
   private confirmHandler: ((chk: boolean) => void) | null = null;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: { readonly template: Templates; readonly th: Dictionary }) {}
 
   private get layer(): HTMLElement | null {
     return byId('dialog');

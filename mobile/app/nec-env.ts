@@ -1,4 +1,4 @@
-import type { App } from './app';
+import type { Platform } from '../platform/platform';
 
 /** The first-run environment checks: network, high-accuracy location, position, storage, permission. */
 export class NecEnv {
@@ -7,7 +7,7 @@ export class NecEnv {
   location: { lat?: number; lng?: number } = {};
   nativeURL = '';
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: { readonly platform: Platform }) {}
 
   /** Runs the checks one after the other; always completes. */
   async initialize(): Promise<void> {

@@ -1,6 +1,14 @@
-import type { App } from './app';
+import type { Dialog } from './dialog';
+import type { Dictionary } from '../data/resources';
 import { byId } from './dom';
-import { NOT_A_PICTURE, type PictureResult } from '../platform/platform';
+import { NOT_A_PICTURE, type PictureResult, type Platform } from '../platform/platform';
+
+/** What taking a photo uses: the camera, the log, and the notice for a file that is no picture. */
+export interface PhotoServices {
+  readonly platform: Platform;
+  readonly dialog: Pick<Dialog, 'showDialogMidAuto'>;
+  readonly th: Dictionary;
+}
 
 /** Camera and gallery pictures are taken at quality 50. */
 const QUALITY = 50;
@@ -12,7 +20,7 @@ function setPicture(elementPreview: string, reference: string): void {
 }
 
 /** Logs a photo that did not arrive; a chosen file that is no picture is also said in a notice. */
-function noPhoto(app: App, what: string, result: Exclude<PictureResult, { ok: true }>): void {
+function noPhoto(app: PhotoServices, what: string, result: Exclude<PictureResult, { ok: true }>): void {
   app.platform.log.log(`${what}: no photo (${result.code})`);
   if (result.code === NOT_A_PICTURE) app.dialog.showDialogMidAuto(app.th.pictureRefused ?? '');
 }
@@ -21,7 +29,7 @@ function noPhoto(app: App, what: string, result: Exclude<PictureResult, { ok: tr
  * Takes a photo with the camera into the picture control `elementPreview` as an inline JPEG.
  * Yields true when a photo arrived; a cancel or failure leaves the control unchanged.
  */
-export async function capturePhoto(app: App, elementPreview: string): Promise<boolean> {
+export async function capturePhoto(app: PhotoServices, elementPreview: string): Promise<boolean> {
   const result = await app.platform.camera.getPicture('camera', QUALITY);
   if (!result.ok) {
     noPhoto(app, 'camera', result);
@@ -32,7 +40,7 @@ export async function capturePhoto(app: App, elementPreview: string): Promise<bo
 }
 
 /** Picks a photo from the gallery into the picture control `elementPreview` as a file reference. */
-export async function getPhoto(app: App, elementPreview: string): Promise<boolean> {
+export async function getPhoto(app: PhotoServices, elementPreview: string): Promise<boolean> {
   const result = await app.platform.camera.getPicture('library', QUALITY);
   if (!result.ok) {
     noPhoto(app, 'gallery', result);

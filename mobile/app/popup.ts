@@ -1,7 +1,7 @@
-import type { App } from './app';
+import type { Templates } from '../data/resources';
 import { hideNow, showNow } from './animation';
 import { byId, renderInto } from './dom';
-import { capturePhoto, getPhoto } from './photo';
+import { capturePhoto, getPhoto, type PhotoServices } from './photo';
 import { withProgress } from './progress-mark';
 
 export type PopupCallback = (flag: boolean) => void;
@@ -12,7 +12,7 @@ export class Popup {
   obj: Record<string, unknown> | null = null;
   cb: PopupCallback | null = null;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: PhotoServices & { readonly template: Templates }) {}
 
   private get layer(): HTMLElement | null {
     return byId('popup');
@@ -52,7 +52,7 @@ export class Popup {
     this.cb = null;
   }
 
-  private takePicture(take: (app: App, elementPreview: string) => Promise<boolean>, button: Element): void {
+  private takePicture(take: (app: PhotoServices, elementPreview: string) => Promise<boolean>, button: Element): void {
     const element = this.target.element ?? '';
     // Called straight from the tap, so the browser lets the file chooser open. The tapped tile
     // shows its mark until the photo is ready (a large photo takes a while to prepare).

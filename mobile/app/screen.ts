@@ -1,4 +1,5 @@
-import type { App } from './app';
+import type { Services } from './services';
+import type { ScreenName } from './screens';
 import { byId, renderInto } from './dom';
 
 /**
@@ -7,8 +8,8 @@ import { byId, renderInto } from './dom';
  */
 export class Screen {
   constructor(
-    protected readonly app: App,
-    readonly name: string,
+    protected readonly app: Pick<Services, 'template'>,
+    readonly name: ScreenName,
   ) {}
 
   get container(): HTMLElement | null {

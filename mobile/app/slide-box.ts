@@ -1,5 +1,5 @@
 import type Swiper from 'swiper';
-import type { App } from './app';
+import type { Services } from './services';
 import { prefersReducedMotion, renderText } from './dom';
 import { onSwipe } from './gestures';
 
@@ -16,7 +16,7 @@ export interface SlideBoxOptions {
  * Renders a slide box of pictures, every picture tagged with `cls` and described by `alt` (what
  * the pictures show). The markup goes into a host area.
  */
-export function buildSlideBox(app: App, pictures: readonly string[], cls: string, alt = '', size: 'M' | 'L' = 'M'): string {
+export function buildSlideBox(app: Pick<Services, 'template'>, pictures: readonly string[], cls: string, alt = '', size: 'M' | 'L' = 'M'): string {
   const slides = pictures
     .map((src) => renderText(app.template.frameSlideImg, { id: '', class: cls, src, alt, caption: '', type: '' }))
     .join('');

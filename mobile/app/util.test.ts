@@ -17,6 +17,29 @@ function quitQuestionOpen(): boolean {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+describe('open', () => {
+  it('tells the screen at once with its parameters, switches 200 ms later, and closes only the screens it hides', async () => {
+    const { app } = await sessionApp();
+    const heard: string[] = [];
+    app.util.register('reference', { opened: () => heard.push('reference opened'), closed: () => heard.push('reference closed') });
+    app.util.register('home', { closed: () => heard.push('home closed') });
+    app.util.register('planktonInfo', { opened: (params) => heard.push(`plankton ${params.id} opened`) });
+    app.util.open('reference');
+    expect(heard).toEqual(['reference opened']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(visibleScreen()).toEqual(['head', 'reference']);
+    expect(heard).toEqual(['reference opened', 'home closed']);
+    // A detail overlay opens over the screen shown: no switch, nothing closed.
+    app.util.open('planktonInfo', { id: 4 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(app.util.current).toBe('reference');
+    expect(heard).toEqual(['reference opened', 'home closed', 'plankton 4 opened']);
+    app.util.open('home');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(heard.slice(3)).toEqual(['reference closed']);
+  });
+});
+
 describe('switchPage', () => {
   it('takes effect after 200 ms; of two quick switches the second decides screen and title', async () => {
     const { app } = await sessionApp();

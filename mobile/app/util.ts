@@ -1,9 +1,13 @@
-import type { App } from './app';
+import type { Platform } from '../platform/platform';
+import type { Dictionary } from '../data/resources';
+import type { Dialog } from './dialog';
+import type { NecEnv } from './nec-env';
+import type { Popup } from './popup';
 import { byId, hide, isShown, show } from './dom';
 import { activateWithKeys, watchAccessibleNames } from './accessible-names';
 import { onLongPress } from './gestures';
 import { watchModalLayers } from './modal-layers';
-import { kindOf, SCREENS, type ScreenName } from './screens';
+import { kindOf, OVERLAYS, SCREENS, type OpenArgs, type ScreenName, type ScreenParams, type SwitchedScreen } from './screens';
 
 export const SWITCH_DELAY_MS = 200;
 
@@ -22,12 +26,54 @@ export function documentTitle(th: Record<string, string>, page: ScreenName): str
 
 const APP_NAME = 'Marisorn';
 
+/** What the switch and its input rules use. */
+interface UtilServices {
+  readonly platform: Platform;
+  readonly lifetime: AbortController;
+  readonly th: Dictionary;
+  readonly popup: Pick<Popup, 'showPopup'>;
+  readonly dialog: Pick<Dialog, 'isConfirmOpen' | 'showDialogConfirm'>;
+  readonly necEnv: Pick<NecEnv, 'closeApp'>;
+}
+
 /** The screen switch and the input rules that hold on every screen. */
 export class Util {
   /** The screen shown by the last switch that took effect. */
   current: ScreenName | null = null;
+  /** The screens the switch opens and closes, by name. */
+  private readonly screens = new Map<ScreenName, SwitchedScreen<never>>();
+  /** Set-ups that wait until their screen is first asked for. */
+  private readonly setUpOnOpen = new Map<ScreenName, () => void>();
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: UtilServices) {}
+
+  /** Makes `screen` the one the switch tells when `name` is opened or hidden. */
+  register<N extends ScreenName>(name: N, screen: SwitchedScreen<N extends keyof ScreenParams ? ScreenParams[N] : undefined>): void {
+    this.screens.set(name, screen as SwitchedScreen<never>);
+  }
+
+  /** Runs `setUp` the first time `name` is asked for, before that switch. */
+  setUpWhenAsked(name: ScreenName, setUp: () => void): void {
+    this.setUpOnOpen.set(name, setUp);
+  }
+
+  private prepareScreen(page: ScreenName): void {
+    const setUp = this.setUpOnOpen.get(page);
+    if (!setUp) return;
+    this.setUpOnOpen.delete(page);
+    setUp();
+  }
+
+  /**
+   * Opens `name`: the screen is told at once, with its parameters; a detail overlay then shows
+   * itself over the current screen, any other screen is switched to.
+   */
+  open<N extends ScreenName>(name: N, ...args: OpenArgs<N>): void {
+    this.prepareScreen(name);
+    const screen = this.screens.get(name) as SwitchedScreen<unknown> | undefined;
+    void screen?.opened?.(args[0]);
+    if (!OVERLAYS.has(name)) this.switchPage(name);
+  }
 
   initialize(): void {
     this.initEvent();
@@ -46,9 +92,12 @@ export class Util {
     }, this.app.lifetime.signal);
   }
 
-  /** Shows `page` 200 ms from now. Switches take effect in the order asked; the last one wins. */
+  /**
+   * Shows `page` 200 ms from now, without telling the screen (screens are opened with `open`).
+   * Switches take effect in the order asked; the last one wins.
+   */
   switchPage(page: ScreenName): void {
-    this.app.prepareScreen(page);
+    this.prepareScreen(page);
     setTimeout(() => this.applySwitch(page), SWITCH_DELAY_MS);
   }
 
@@ -66,7 +115,9 @@ export class Util {
     show(byId(page));
     document.title = documentTitle(th, page);
     this.current = page;
-    if (page !== 'message') this.app.message.loopRefreshMsg(false);
+    for (const screen of SCREENS) {
+      if (screen.name !== page && !KEPT_BY_SWITCH.has(screen.name)) this.screens.get(screen.name)?.closed?.();
+    }
   }
 
   confirmExit(chk: boolean): void {

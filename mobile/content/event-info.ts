@@ -1,11 +1,11 @@
 import './content.css';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { fadeOut, FADE_MS, showNow } from '../app/animation';
 import { byId, renderPlainText } from '../app/dom';
 import { buildSlideBox, startCarousel } from '../app/slide-box';
-import { planktonView } from '../identify/plankton-info';
-import { Sharing } from '../identify/sharing';
+import { planktonView } from '../identify/plankton-view';
+import { Sharing, type SharingServices } from '../identify/sharing';
 import { convertServerPath } from '../data/paths';
 import { ENDPOINTS } from '../../protocol/reply';
 import type { PlanktonRecord } from '../../protocol/plankton';
@@ -30,7 +30,7 @@ export class EventInfo extends Screen {
   private heading = '';
   private readonly sharing: Sharing;
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'util' | 'th' | 'backend' | 'necEnv' | 'platform' | 'sync' | 'nativeURL' | SharingServices>) {
     super(app, 'eventInfo');
     this.sharing = new Sharing(app);
   }
@@ -52,7 +52,7 @@ export class EventInfo extends Screen {
       }
       const caused = target?.closest?.('.planktonCausedButt');
       const planktonID = parseInt(caused?.getAttribute('data-id') ?? '', 10);
-      if (caused && Number.isFinite(planktonID)) void this.app.planktonInfo.showPlanktonInfo(planktonID);
+      if (caused && Number.isFinite(planktonID)) this.app.util.open('planktonInfo', { id: planktonID });
     });
   }
 
@@ -69,6 +69,10 @@ export class EventInfo extends Screen {
   /** Shares the event under the heading the detail shows. */
   private share(): Promise<void> {
     return this.sharing.share('event', this.heading, this.firstServerPicture());
+  }
+
+  opened({ id }: { id: string | number }): Promise<void> {
+    return this.showEventInfo(id);
   }
 
   /**
@@ -92,7 +96,7 @@ export class EventInfo extends Screen {
     const named = Array.isArray(event.plankton_id) ? event.plankton_id : [];
     if (named.length > 0) {
       const reply = this.app.necEnv.checkInternet()
-        ? await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.getPlankton, { arrPlanktonID: named.map(String) })
+        ? await this.app.backend.post(ENDPOINTS.getPlankton, { arrPlanktonID: named.map(String) })
         : null;
       if (reply === null) causedByOffline = true;
       else if (reply.success !== true || !Array.isArray(reply.data) || reply.data.length === 0) return;

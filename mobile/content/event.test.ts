@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, createApp } from '../test/boot';
 import { byId } from '../app/dom';
 import type { HttpResult } from '../platform/platform';
-import type { App } from '../app/app';
+import type { App } from '../shell/app';
 
 const ROOT = 'file:///data/marisorn/';
 

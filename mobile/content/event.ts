@@ -1,6 +1,6 @@
 import './content.css';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { byId, renderText } from '../app/dom';
 import { activeOnly } from '../data/helpers';
 import type { EventRecord } from '../../protocol/sync';
@@ -8,7 +8,7 @@ import { mirroredPictures } from './mirrored-pictures';
 
 /** The events screen: one picture tile per active event that has pictures, built once per session. */
 export class Event extends Screen {
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'util' | 'sync' | 'nativeURL'>) {
     super(app, 'event');
   }
 
@@ -22,7 +22,7 @@ export class Event extends Screen {
     this.container?.addEventListener('click', (ev) => {
       const tile = (ev.target as Element | null)?.closest?.('.eventExamImg');
       const id = tile?.getAttribute('data-id');
-      if (id !== null && id !== undefined) void this.app.eventInfo.showEventInfo(id);
+      if (id !== null && id !== undefined) this.app.util.open('eventInfo', { id });
     });
   }
 

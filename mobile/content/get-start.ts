@@ -1,10 +1,10 @@
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { byId } from '../app/dom';
 
 /** The welcome screen shown once after the first-run checks; its button leads to the login screen. */
 export class GetStart extends Screen {
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'th' | 'util'>) {
     super(app, 'getStart');
   }
 
@@ -14,6 +14,6 @@ export class GetStart extends Screen {
   }
 
   initEvent(): void {
-    byId('getStartButt')?.addEventListener('click', () => this.app.util.switchPage('login'));
+    byId('getStartButt')?.addEventListener('click', () => this.app.util.open('login'));
   }
 }

@@ -1,5 +1,5 @@
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { fadeIn, FADE_MS, hideNow, showNow, slideOut } from '../app/animation';
 import { byId, renderText } from '../app/dom';
 import { onSwipe } from '../app/gestures';
@@ -16,7 +16,7 @@ export class Guide extends Screen {
   private turning = false;
   private readonly pager = new Pager();
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'resources' | 'util'>) {
     super(app, 'guide');
   }
 
@@ -26,9 +26,13 @@ export class Guide extends Screen {
   }
 
   initEvent(): void {
-    byId('alreadyKnowButt')?.addEventListener('click', () => this.app.util.switchPage('home'));
+    byId('alreadyKnowButt')?.addEventListener('click', () => this.app.util.open('home'));
     const area = byId('slideGuideContent');
     if (area) onSwipe(area, { left: () => void this.turn(1), right: () => void this.turn(-1) });
+  }
+
+  opened(): Promise<void> {
+    return this.reInitialize();
   }
 
   /** Rebuilds the pictures and dots from the packaged folder and shows the first picture. */

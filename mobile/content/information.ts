@@ -1,7 +1,7 @@
 import './content.css';
 import type Swiper from 'swiper';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { fadeIn, hideNow, showNow, SLOW_FADE_MS } from '../app/animation';
 import { byId } from '../app/dom';
 import { buildSlideBox, startCarousel } from '../app/slide-box';
@@ -23,7 +23,7 @@ export class Information extends Screen {
   /** The carousels of the articles with pictures, by article id; each starts when its library has loaded. */
   private readonly carousels = new Map<string, Promise<Swiper | null>>();
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'sync' | 'nativeURL'>) {
     super(app, 'information');
   }
 

@@ -1,9 +1,9 @@
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 
 /** The list of references: fixed content of its template. */
 export class Reference extends Screen {
-  constructor(app: App) {
+  constructor(app: Pick<Services, 'template'>) {
     super(app, 'reference');
   }
 }

@@ -3,6 +3,7 @@ import { MemoryPlatform } from '../platform/memory';
 import { Backend } from './backend';
 import { LoadingCounter, LoadingIndicator } from './loading-indicator';
 import { config } from './config';
+import type { Endpoint } from '../../protocol/requests';
 
 function setUp() {
   document.body.innerHTML = '<div id="loadingIndicator" hidden></div>';
@@ -46,7 +47,7 @@ describe('backend requests', () => {
     expect(platform.logLines).toEqual(['request /login refused: no such user']);
   });
 
-  it.each([
+  it.each<[string, Endpoint, number, string[]]>([
     ['401 from a request that needs the session', '/get-user', 401, ['sessionEnded']],
     ['401 from a request that needs the session, without the indicator', '/get-msg', 401, ['sessionEnded']],
     ['401 from a sign-in (a Facebook token not confirmed)', '/login', 401, []],

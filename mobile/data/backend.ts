@@ -1,5 +1,5 @@
-import type { ServerReply } from '../../protocol/reply';
-import { ENDPOINTS } from '../../protocol/reply';
+import { ENDPOINTS, type ServerReply } from '../../protocol/reply';
+import type { Endpoint, ReplyOf, RequestBodies, Sendable } from '../../protocol/requests';
 import type { Platform } from '../platform/platform';
 import { config } from './config';
 import { encodeForm, type FormFields } from './form-encoding';
@@ -55,10 +55,10 @@ export class Backend {
    * Posts and yields the parsed JSON, whatever its shape. A request made `inBackground` (one no
    * screen waits on) never shows the loading indicator and a refusal of its input is only logged.
    */
-  async postJson(path: string, fields: FormFields = {}, options: RequestOptions = {}): Promise<JsonOutcome> {
+  async postJson<P extends Endpoint>(path: P, fields?: Sendable<RequestBodies[P]>, options: RequestOptions = {}): Promise<JsonOutcome> {
     const background = options.inBackground === true;
-    const send = () =>
-      this.platform.http.post(`${config.path.server}${path}`, encodeForm(fields), 'application/x-www-form-urlencoded; charset=UTF-8');
+    const body = encodeForm((fields ?? {}) as FormFields);
+    const send = () => this.platform.http.post(`${config.path.server}${path}`, body, 'application/x-www-form-urlencoded; charset=UTF-8');
     const result = UNCOUNTED.has(path) || background ? await send() : await this.loading.around(send);
     if (!result.ok) {
       this.platform.log.log(`request ${path} failed: ${result.code}`);
@@ -80,14 +80,14 @@ export class Backend {
   }
 
   /** Posts and yields the ServerReply, or null when the request failed. A refusal is logged with its `msg`. */
-  async post<T = unknown>(path: string, fields: FormFields = {}, options: RequestOptions = {}): Promise<ServerReply<T> | null> {
+  async post<P extends Endpoint>(path: P, fields?: Sendable<RequestBodies[P]>, options: RequestOptions = {}): Promise<ServerReply<ReplyOf<P>> | null> {
     const outcome = await this.postJson(path, fields, options);
     if (!outcome.ok) return null;
     if (!isServerReply(outcome.value)) {
       this.platform.log.log(`request ${path} failed: reply is not a server reply`);
       return null;
     }
-    const reply = outcome.value as ServerReply<T>;
+    const reply = outcome.value as ServerReply<ReplyOf<P>>;
     if (reply.success !== true) this.platform.log.log(`request ${path} refused: ${typeof reply.msg === 'string' ? reply.msg : ''}`);
     return reply;
   }

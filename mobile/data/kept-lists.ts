@@ -1,6 +1,7 @@
 import type { ServerReply } from '../../protocol/reply';
 import type { Backend } from './backend';
 import { encodeForm, type FormFields } from './form-encoding';
+import type { Endpoint, RequestBodies, Sendable } from '../../protocol/requests';
 import { isRecord } from './helpers';
 import type { LocalStore } from './local-store';
 
@@ -34,8 +35,8 @@ export class KeptLists {
    * The reply to a list request: the kept copy when there is one, else the backend's. When a
    * later check brings a list that differs from the kept copy, it is kept and handed to `changed`.
    */
-  async post(path: string, fields: FormFields, changed?: (reply: ServerReply) => void): Promise<ServerReply | null> {
-    const key = `${path}?${encodeForm(fields)}`;
+  async post<P extends Endpoint>(path: P, fields: Sendable<RequestBodies[P]>, changed?: (reply: ServerReply) => void): Promise<ServerReply | null> {
+    const key = `${path}?${encodeForm(fields as FormFields)}`;
     const kept = this.kept()[key];
     if (!isList(kept)) {
       this.asked.add(key);
@@ -50,7 +51,7 @@ export class KeptLists {
     return { success: true, data: kept };
   }
 
-  private async check(key: string, path: string, fields: FormFields, kept: unknown[], changed?: (reply: ServerReply) => void): Promise<void> {
+  private async check<P extends Endpoint>(key: string, path: P, fields: Sendable<RequestBodies[P]>, kept: unknown[], changed?: (reply: ServerReply) => void): Promise<void> {
     const reply = await this.backend.post(path, fields, { inBackground: true });
     // A failed or refused check keeps the copy: it was right when it came.
     if (reply?.success !== true || !isList(reply.data)) return;

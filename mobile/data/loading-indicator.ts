@@ -1,4 +1,4 @@
-import type { Dictionary } from './resources';
+import type { Dictionary } from './texts';
 
 /**
  * The one loading indicator of the app ("กำลังโหลด"). It is only shown or hidden: callers that

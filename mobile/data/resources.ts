@@ -1,9 +1,8 @@
 import type { PackageEntry, Platform } from '../platform/platform';
 import type { LoadingCounter } from './loading-indicator';
+import type { Dictionaries, Dictionary, Templates } from './texts';
 
-export type Templates = Record<string, string>;
-export type Dictionary = Record<string, string>;
-export type Dictionaries = Record<string, Dictionary>;
+export type { Dictionaries, Dictionary, Templates } from './texts';
 
 /** A resource's key: its file name up to the first ".". */
 export function resourceKey(fileName: string): string {

@@ -1,6 +1,10 @@
-import type { App } from '../app/app';
+import type { Platform } from '../platform/platform';
+import type { Backend } from './backend';
+import type { LoadingCounter } from './loading-indicator';
+import type { LocalStore } from './local-store';
 import { ENDPOINTS } from '../../protocol/reply';
 import type { SyncRecord } from '../../protocol/sync';
+import type { Sendable, SyncDataBody } from '../../protocol/requests';
 import { isRecord } from './helpers';
 import { convertServerPath } from './paths';
 import { getDirURL, getFileExtURL, getWholeFileName } from './mirror-names';
@@ -25,6 +29,15 @@ function climbsOut(path: string): boolean {
 /** A picture the server answered it does not have: fetching it again would not help. */
 const isGone = (status: number | undefined) => status === 404 || status === 410;
 
+/** What the sync uses: the backend, the store, the indicator, the device layer and the online check. */
+export interface SyncServices {
+  readonly platform: Platform;
+  readonly backend: Backend;
+  readonly store: LocalStore;
+  readonly loading: LoadingCounter;
+  readonly necEnv: { checkInternet(): boolean };
+}
+
 /**
  * The reference data of this run and the mirror of its pictures. Once per start it asks the backend
  * for anything newer than the stored record, and mirrors every picture when something new came.
@@ -36,7 +49,7 @@ export class Sync {
   data: Partial<SyncRecord> = {};
   newUpdate = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: SyncServices) {}
 
   async initialize(): Promise<void> {
     await this.syncData();
@@ -51,12 +64,12 @@ export class Sync {
     this.data = isRecord(stored) ? (stored as Partial<SyncRecord>) : {};
     if (!online) return;
     const hasStored = isRecord(stored);
-    const fields: Record<string, unknown> = {};
+    const fields: Sendable<SyncDataBody> = {};
     if (hasStored) {
       const marks = Array.isArray(stored.last_update) ? stored.last_update : [];
       fields.last_update = marks.length > 0 ? marks[marks.length - 1] : '';
     }
-    const reply = await this.app.backend.post<SyncRecord>(ENDPOINTS.syncData, fields);
+    const reply = await this.app.backend.post(ENDPOINTS.syncData, fields);
     if (!reply || reply.success !== true) return;
     if (!isPresent(reply.data)) return;
     if (!isRecord(reply.data)) {
@@ -71,7 +84,7 @@ export class Sync {
   /** Mirrors the pictures of a new update; true when nothing is left to fetch. */
   async syncImg(): Promise<boolean> {
     if (!this.newUpdate) return true;
-    const reply = await this.app.backend.post<unknown[]>(ENDPOINTS.syncImg);
+    const reply = await this.app.backend.post(ENDPOINTS.syncImg);
     if (!reply || reply.success !== true) return false;
     if (!Array.isArray(reply.data) || reply.data.length === 0) return true;
     return this.downloadArrPath(reply.data);

@@ -1,7 +1,7 @@
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { fadeIn, fadeOut, hideNow, showNow, SLOW_FADE_MS } from '../app/animation';
-import { byId } from '../app/dom';
+import { byId, hide, show } from '../app/dom';
 import { keepClear } from './compare-clearance';
 
 /** What the photo area shows before a photo is taken. */
@@ -12,8 +12,14 @@ const TAP_SLOP_PX = 8;
 
 /** A floating photo of the user's own sample, to hold beside the reference pictures. */
 export class CompareImg extends Screen {
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'popup' | 'session' | 'lifetime'>) {
     super(app, 'compareImg');
+    // The widget floats over every screen of a session; the sample photo belongs to its user.
+    app.session.onSignedIn(() => show(this.container));
+    app.session.onSignedOut(() => {
+      hide(this.container);
+      this.forget();
+    });
   }
 
   override initialize(): void {

@@ -1,6 +1,6 @@
 import './identify.css';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { fadeIn, fadeOut, hideNow, SLOW_FADE_MS } from '../app/animation';
 import { byId, isShown, renderText } from '../app/dom';
 import { onSwipe } from '../app/gestures';
@@ -20,13 +20,13 @@ import {
 } from '../data/helpers';
 import { convertLocalPath, convertServerPath } from '../data/paths';
 import { ENDPOINTS } from '../../protocol/reply';
+import type { SearchPlanktonBody, Sendable } from '../../protocol/requests';
 import type { PlanktonRecord } from '../../protocol/plankton';
-import { displayName } from './plankton-info';
+import { displayName } from './plankton-view';
+import { charHirachy, groupHirachy } from './hierarchies';
 
 type Entry = { id?: unknown; name?: unknown; active_flag?: unknown; img?: unknown; [field: string]: unknown };
 
-export const charHirachy = ['main_character', 'character'] as const;
-export const groupHirachy = ['phylum', 'class', 'order', 'family'] as const;
 
 const RESULT_DOT = 'dottedResultImg';
 /** Example pictures hide without giving up their place, so the lists never move. */
@@ -44,7 +44,7 @@ export class Home extends Screen {
   /** The result pages: which one is shown, and how many there are. */
   private readonly pager = new Pager();
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'popup' | 'util' | 'dialog' | 'th' | 'backend' | 'sync' | 'nativeURL'>) {
     super(app, 'home');
   }
 
@@ -106,7 +106,7 @@ export class Home extends Screen {
       onSwipe(results, { left: () => void this.turnPage(1), right: () => void this.turnPage(-1) });
       results.addEventListener('click', (ev) => {
         const picture = (ev.target as Element | null)?.closest?.('.resultImg');
-        if (picture) void this.app.planktonInfo.showPlanktonInfo(picture.getAttribute('data-value') ?? '');
+        if (picture) this.app.util.open('planktonInfo', { id: picture.getAttribute('data-value') ?? '' });
       });
     }
   }
@@ -207,8 +207,8 @@ export class Home extends Screen {
   }
 
   /** The search request: seven fields; the taxonomy ones only while the table is visible. */
-  searchFields(): Record<string, string> {
-    const fields: Record<string, string> = {
+  searchFields(): Sendable<SearchPlanktonBody> {
+    const fields: Sendable<SearchPlanktonBody> = {
       keyWord: byId<HTMLInputElement>('keyWordSearch')?.value ?? '',
       main_character_id: this.select('main_character')?.value ?? '',
       character_id: this.select('character')?.value ?? '',
@@ -218,7 +218,7 @@ export class Home extends Screen {
       family_id: '',
     };
     if (isShown(byId('tableAdvancedSearch'))) {
-      for (const level of groupHirachy) fields[`${level}_id`] = this.select(level)?.value ?? '';
+      for (const level of groupHirachy) fields[`${level}_id` as const] = this.select(level)?.value ?? '';
     }
     return fields;
   }
@@ -233,7 +233,7 @@ export class Home extends Screen {
     area?.replaceChildren();
     dots?.replaceChildren();
     this.pager.reset(0);
-    const reply = await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.searchPlankton, fields);
+    const reply = await this.app.backend.post(ENDPOINTS.searchPlankton, fields);
     if (seq !== this.searchSeq) return;
     if (!reply || !Array.isArray(reply.data)) return;
     const planktons = reply.data.filter((p): p is PlanktonRecord => !!p && typeof p === 'object');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, createApp } from '../test/boot';
 import { byId } from '../app/dom';
-import { planktonView } from './plankton-info';
+import { planktonView } from './plankton-view';
 import type { PlanktonRecord } from '../../protocol/plankton';
 
 const base: PlanktonRecord = {

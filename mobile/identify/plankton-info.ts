@@ -1,76 +1,14 @@
 import type { PanzoomObject } from '@panzoom/panzoom';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { fadeOut, FADE_MS, showNow } from '../app/animation';
 import { byId, hide } from '../app/dom';
 import { buildSlideBox, startCarousel } from '../app/slide-box';
 import { convertServerPath } from '../data/paths';
 import { ENDPOINTS } from '../../protocol/reply';
 import type { PlanktonRecord } from '../../protocol/plankton';
-import { groupHirachy } from './home';
-import { Sharing } from './sharing';
-
-const present = (value: unknown): boolean => value !== undefined && value !== null;
-
-/** What the overlay shows of one plankton: its fields and the names derived from them. */
-export interface PlanktonView {
-  displayName: string;
-  phylumName: string;
-  className: string;
-  orderName: string;
-  familyName: string;
-  genus: string;
-  species: string;
-  typeName: string;
-  size: string;
-  habitat: string;
-  information: string;
-  caution: string;
-  hasCaution: boolean;
-  pictures: string[];
-}
-
-function text(value: unknown): string {
-  return present(value) ? String(value) : '';
-}
-
-/**
- * The name an entry is headed by. Eggs and larvae carry the adult's genus and species, so they are
- * headed by their own Thai name; every other entry by its species, else its genus, else nothing.
- */
-export function displayName(plankton: PlanktonRecord): string {
-  const stage: unknown = plankton.life_stage;
-  const young = typeof stage === 'string' && stage !== '';
-  if (young && typeof plankton.name_th === 'string' && plankton.name_th.trim() !== '') return plankton.name_th;
-  return present(plankton.species) ? text(plankton.species) : text(plankton.genus);
-}
-
-/** The display name, the taxonomy names and the type name. */
-export function planktonView(plankton: PlanktonRecord): PlanktonView {
-  const taxon = (level: string): string => {
-    const record = plankton[level];
-    if (!record || typeof record !== 'object') return '';
-    return text((record as { name?: unknown }).name);
-  };
-  const [phylum, klass, order, family] = groupHirachy.map(taxon);
-  const caution = plankton.caution;
-  return {
-    displayName: displayName(plankton),
-    phylumName: phylum ?? '',
-    className: klass ?? '',
-    orderName: order ?? '',
-    familyName: family ?? '',
-    genus: text(plankton.genus),
-    species: text(plankton.species),
-    typeName: Number(plankton.type) === 2 ? 'สัตว์' : 'พืช',
-    size: text(plankton.size),
-    habitat: text(plankton.habitat),
-    information: text(plankton.information),
-    caution: text(caution),
-    hasCaution: present(caution) && caution !== '',
-    pictures: Array.isArray(plankton.img) ? plankton.img.filter((p): p is string => typeof p === 'string') : [],
-  };
-}
+import { planktonView } from './plankton-view';
+import { Sharing, type SharingServices } from './sharing';
 
 /** The plankton detail overlay: fetched each time it opens. */
 export class PlanktonInfo extends Screen {
@@ -81,7 +19,7 @@ export class PlanktonInfo extends Screen {
   /** The shown plankton's heading, under which it is shared. */
   private shownName = '';
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'backend' | SharingServices>) {
     super(app, 'planktonInfo');
     this.sharing = new Sharing(app);
   }
@@ -116,8 +54,12 @@ export class PlanktonInfo extends Screen {
     area?.addEventListener('wheel', (ev) => this.zoom?.zoomWithWheel(ev as WheelEvent));
   }
 
+  opened({ id }: { id: string | number }): Promise<void> {
+    return this.showPlanktonInfo(id);
+  }
+
   async showPlanktonInfo(planktonID: string | number): Promise<void> {
-    const reply = await this.app.backend.post<PlanktonRecord[]>(ENDPOINTS.getPlankton, { arrPlanktonID: [planktonID] });
+    const reply = await this.app.backend.post(ENDPOINTS.getPlankton, { arrPlanktonID: [planktonID] });
     if (!reply || !Array.isArray(reply.data) || reply.data.length === 0) return;
     const first = reply.data[0];
     if (!first || typeof first !== 'object') return;

@@ -1,7 +1,8 @@
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { config } from '../data/config';
 import type { FacebookService } from '../platform/platform';
 import { SHARE_PAGE } from '../../protocol/reply';
+import { LOGO_PATH, shareQuery } from '../../protocol/share';
 
 /** What can be shared: each kind has its title template and the placeholder for its item. */
 export const SHARE_KINDS = {
@@ -11,21 +12,15 @@ export const SHARE_KINDS = {
 export type ShareKind = keyof typeof SHARE_KINDS;
 
 const USER_PLACEHOLDER = '%sName';
-/** The packaged logo, which the share page shows when an item has no picture. */
-const LOGO_PATH = '/img/icon/logo.png';
 
 /** The post's title: every item placeholder replaced by the item's text, then every user placeholder by the user's name. */
 export function shareTitle(template: string, placeholder: string, itemText: string, userName: string): string {
   return template.split(placeholder).join(itemText).split(USER_PLACEHOLDER).join(userName);
 }
 
-/**
- * The link to the share page. Title and picture are percent-encoded as UTF-8 on every platform
- * (all but the letters, digits and - _ . ! ~ * ' ( ) are encoded), so a name holding "&", "#" or
- * "%" cannot break the link.
- */
+/** The link to the share page, the same on every platform. */
 export function shareLink(base: string, title: string, picture: string): string {
-  return `${base}${SHARE_PAGE}?title=${encodeURIComponent(title)}&imgSrc=${encodeURIComponent(picture)}`;
+  return `${base}${SHARE_PAGE}?${shareQuery(title, picture)}`;
 }
 
 /** The feed dialog's parameters: iOS takes the link as `href`, every other platform as `link`. */
@@ -57,9 +52,12 @@ export function publicPicture(address: string, server: string = config.path.serv
  */
 const sharing = new WeakSet<FacebookService>();
 
+/** The members of the app a share uses. */
+export type SharingServices = 'th' | 'userSession' | 'platform' | 'dialog';
+
 /** Posts a plankton or an event to the user's Facebook feed, through the feed dialog. */
 export class Sharing {
-  constructor(private readonly app: Pick<App, 'th' | 'userSession' | 'platform' | 'dialog'>) {}
+  constructor(private readonly app: Pick<Services, SharingServices>) {}
 
   /**
    * `itemText` is the detail's heading; `picture` the server address of its first picture (the

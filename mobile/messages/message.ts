@@ -1,34 +1,22 @@
 import './messages.css';
 import { MESSAGE_ENDPOINTS, MESSAGE_IMAGE_FILE_KEY } from '../../protocol/message';
+import type { Sendable, UploadMessageImageFields } from '../../protocol/requests';
 import { Screen } from '../app/screen';
-import type { App } from '../app/app';
+import type { Services } from '../app/services';
 import { byId, renderText } from '../app/dom';
 import { config } from '../data/config';
-import type { FormFields } from '../data/form-encoding';
 import { friendlyDateTime, isRecord } from '../data/helpers';
 import { convertServerPath } from '../data/paths';
 import { uploadFile } from '../data/uploads';
 import { withProgress } from '../app/progress-mark';
 
-/**
- * What a failed poll yields: nothing, ever, so a caller's follow-up does not run. A new promise
- * each time: one shared promise that never settles would keep every follow-up ever attached to it.
- */
-function never(): Promise<never> {
-  return new Promise<never>(() => {});
-}
 /** Marks a conversation area that shows only the welcome entry. */
 const WELCOME_ONLY = 'welcomeOnly';
 
-/** True when the `data` of a "/get-msg" reply says the backend has news for this user. */
-export function reportsNews(data: unknown): boolean {
-  return isRecord(data) && data.newMsg === true;
-}
-
 /**
  * The conversation with the administrators. The backend holds it; the screen polls for it while it
- * is open, draws it whole, and sends texts and pictures. The top bar's new-message check shares the
- * one fetch, `getMessage`.
+ * is open, draws it whole, and sends texts and pictures. It draws what every fetch of the
+ * conversation brings, the top bar's new-message check included.
  */
 export class Message extends Screen {
   /** The pending timer of the open conversation's refresh; at most one. */
@@ -37,8 +25,11 @@ export class Message extends Screen {
   /** A hidden area has no height and keeps no scroll position: scroll once it shows. */
   private scrollWhenShown = false;
 
-  constructor(app: App) {
+  constructor(protected override readonly app: Pick<Services, 'template' | 'popup' | 'util' | 'dialog' | 'th' | 'backend' | 'platform' | 'userSession' | 'session' | 'messageNews'>) {
     super(app, 'message');
+    app.messageNews.onReply((data, redraw) => this.drawReply(data, redraw));
+    // The conversation was the signed-out user's.
+    app.session.onSignedOut(() => this.forget());
   }
 
   private get area(): HTMLElement | null {
@@ -68,10 +59,19 @@ export class Message extends Screen {
     }
   }
 
-  /** Opens the conversation (right after the switch to it is asked): refresh, icons off, newest in view. */
+  opened(): void {
+    this.reInitialize();
+  }
+
+  /** Leaving the conversation stops its refresh. */
+  closed(): void {
+    this.loopRefreshMsg(false);
+  }
+
+  /** Opens the conversation (when the switch to it is asked): refresh, icons off, newest in view. */
   reInitialize(): void {
     this.loopRefreshMsg(true);
-    this.app.head.showMsgNotice(false);
+    this.app.messageNews.seen();
     this.scrollToEnd();
   }
 
@@ -80,16 +80,14 @@ export class Message extends Screen {
    * The conversation is redrawn when the backend has news, when `force` is set, or when nothing is
    * drawn yet. Completes with the reply's `data`; a failed request never completes.
    */
-  async getMessage(warning: boolean, force: boolean): Promise<unknown> {
-    const fields: FormFields = { user_id: this.app.userSession.id };
-    if (warning) fields.check = true;
-    const reply = await this.app.backend.post(MESSAGE_ENDPOINTS.getMsg, fields);
-    if (!reply) return never();
-    const data = reply.data;
+  getMessage(warning: boolean, force: boolean): Promise<unknown> {
+    return this.app.messageNews.fetch(warning, force);
+  }
+
+  private drawReply(data: unknown, force: boolean): void {
     if (isRecord(data) && Array.isArray(data.msg) && (data.newMsg === true || force || !this.hasDrawnEntry())) {
       this.genMessage(data.msg);
     }
-    return data;
   }
 
   /**
@@ -193,7 +191,7 @@ export class Message extends Screen {
         key: MESSAGE_IMAGE_FILE_KEY,
         type: 'image/jpg',
         serverURL: `${config.path.server}${MESSAGE_ENDPOINTS.uploadMessageImage}`,
-        params: [{ user_id: this.app.userSession.id }],
+        params: [{ user_id: this.app.userSession.id } satisfies Sendable<UploadMessageImageFields>],
       }),
     );
     this.app.platform.log.log(`message: picture upload ${outcome}`);
@@ -204,6 +202,6 @@ export class Message extends Screen {
   /** The close control: stops the refresh and goes back to the search screen. */
   closeMsg(): void {
     this.loopRefreshMsg(false);
-    this.app.util.switchPage('home');
+    this.app.util.open('home');
   }
 }

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { App } from '../app/app';
+import { App } from '../shell/app';
 import { MemoryPlatform } from '../platform/memory';
 
 // Tests run from the repository root.

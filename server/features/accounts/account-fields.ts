@@ -2,6 +2,8 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { AddressRepository } from '../address/index';
 import { badInput, optionalId, text } from '../../core/fields';
 import type { AddressFields, PersonalFields } from './user-repository';
+import type * as Wire from '../../../protocol/requests';
+import type { SameType } from '../../core/same-type';
 
 /** The personal fields registration and the profile share, every one a text. */
 export const personalSchema = {
@@ -13,7 +15,9 @@ export const personalSchema = {
   identification_card_number: text(50),
 } as const;
 
-export type PersonalBody = FromSchema<{ type: 'object'; properties: typeof personalSchema }>;
+export type PersonalBody = FromSchema<{ type: 'object'; properties: typeof personalSchema; additionalProperties: false }>;
+// The schema and the phone's declaration of the body are the same fields.
+const personalAgrees: SameType<PersonalBody, Wire.PersonalBody> = true;
 
 export const addressSchema = {
   address_info: text(500),
@@ -25,7 +29,8 @@ export const addressSchema = {
   phone_number: { anyOf: [text(50), { type: 'array', maxItems: 5, items: text(50) }] },
 } as const;
 
-export type AddressBody = FromSchema<{ type: 'object'; properties: typeof addressSchema }>;
+export type AddressBody = FromSchema<{ type: 'object'; properties: typeof addressSchema; additionalProperties: false }>;
+const addressAgrees: SameType<AddressBody, Wire.AddressBody> = true;
 
 /** "yyyy-mm-dd" of a real day, not in the future; empty means none. */
 export function birthDate(value: string | undefined): string | null {

@@ -4,6 +4,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { CachedReply } from '../../core/http/cached-reply';
 import type { AddressRepository } from './address-repository';
 import { optionalId, text } from '../../core/fields';
+import type { RequestBodies } from '../../../protocol/requests';
 
 /** A body of one optional id field. */
 const oneIdBody = <F extends string>(field: F) =>

@@ -1,6 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { badInput } from '../../core/fields';
 import type { PlanktonQuery } from './plankton-catalog';
+import type { SearchPlanktonBody } from '../../../protocol/requests';
 
 /** Keywords longer than this (in characters, ends trimmed) match no name, so nothing is searched. */
 export const KEYWORD_LIMIT = 200;

@@ -2,6 +2,7 @@ import { ENDPOINTS } from '../../../protocol/reply';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { SyncReplies } from './sync-replies';
+import type { SyncDataBody } from '../../../protocol/requests';
 
 const syncDataBody = { type: 'object', properties: { last_update: { type: 'string' } }, additionalProperties: false } as const;
 

@@ -4,7 +4,8 @@ import { publicUrl, type Settings } from '../../core/settings/settings';
 import { contentSecurityPolicy } from '../../core/http/security-headers';
 import { SHARE_STYLE, SHARE_TEXTS, sharePage } from './share-page';
 import { SharePreviews } from './share-previews';
-import { LOGO_PATH, sharedPicture } from './shared-picture';
+import { sharedPicture } from './shared-picture';
+import { LOGO_PATH, SHARE_QUERY, shareQuery, type ShareQuery } from '../../../protocol/share';
 
 /** The address shared links carry, and a shorter one for the same page. */
 export const SHARE_PAGE_PATHS = [`${SHARE_BASE_PATH}${SHARE_PAGE}`, '/share'] as const;
@@ -49,10 +50,10 @@ export async function shareRoutes(app: FastifyInstance, settings: Settings, pict
   });
 
   const show = async (request: FastifyRequest, reply: FastifyReply) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const title = sharedTitle(query.title);
-    const picture = sharedPicture(query.imgSrc, base);
-    const pageUrl = `${base}${SHARE_PAGE_PATHS[0]}?title=${encodeURIComponent(title)}&imgSrc=${encodeURIComponent(picture)}`;
+    const query = (request.query ?? {}) as ShareQuery;
+    const title = sharedTitle(query[SHARE_QUERY.title]);
+    const picture = sharedPicture(query[SHARE_QUERY.picture], base);
+    const pageUrl = `${base}${SHARE_PAGE_PATHS[0]}?${shareQuery(title, picture)}`;
     return reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', policy)

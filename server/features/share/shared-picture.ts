@@ -1,5 +1,4 @@
-/** The app's logo, shown for a share without a usable picture. */
-export const LOGO_PATH = '/img/icon/logo.png';
+import { LOGO_PATH } from '../../../protocol/share';
 
 /**
  * The picture a share page shows: the given address when it is an http(s) address on the

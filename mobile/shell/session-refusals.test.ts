@@ -114,7 +114,7 @@ describe('a session the backend has ended (401)', () => {
   async function endedSession(): Promise<{ app: ReturnType<typeof createApp>['app']; platform: MemoryPlatform }> {
     const made = await started({ '/get-user': () => refusedWith(401), '/login': () => ({ success: true, data: USER }) }, USER);
     expect(visibleScreen()).toEqual(['head', 'home']);
-    await made.app.login.getUser();
+    await made.app.session.getUser();
     await vi.advanceTimersByTimeAsync(200);
     return made;
   }
@@ -128,7 +128,7 @@ describe('a session the backend has ended (401)', () => {
     expect(app.th.sessionEnded).toBeTruthy();
     expect(byId('compareImg')?.hidden).toBe(true);
     byId('dialogAutoMidOKButt')?.click();
-    await app.login.getUser();
+    await app.session.getUser();
     expect(notice()).toBeNull();
   });
 

@@ -1,9 +1,8 @@
 import { ENDPOINTS } from '../../protocol/reply';
-import type { App } from './app';
-import { slideDown, slideUp } from './animation';
-import { byId, hide, isShown, renderInto, show } from './dom';
+import type { Services } from '../app/services';
+import { slideDown, slideUp } from '../app/animation';
+import { byId, hide, isShown, renderInto, show } from '../app/dom';
 import { config } from '../data/config';
-import { reportsNews } from '../messages/message';
 
 export const MENU_SLIDE_MS = 1000;
 /** How long sign-out waits for the backend before it goes on without it. */
@@ -14,7 +13,9 @@ export class Head {
   /** The pending timer of the new-message check. */
   private checkTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: Pick<Services, 'template' | 'util' | 'dialog' | 'th' | 'backend' | 'necEnv' | 'platform' | 'store' | 'userSession' | 'messageNews'>) {
+    app.messageNews.onNotice((shown) => this.showMsgNotice(shown));
+  }
 
   initialize(): void {
     renderInto(byId('head'), this.app.template.head);
@@ -25,25 +26,16 @@ export class Head {
   initEvent(): void {
     hide(byId('dropdownMenuTopBar'));
     this.showMsgNotice(false);
-    byId('backTopBar')?.addEventListener('click', () => this.app.util.switchPage('home'));
+    byId('backTopBar')?.addEventListener('click', () => this.app.util.open('home'));
     // The items lie inside the menu area: an item's action runs first, then the same tap closes the menu.
     byId('profileMenuTopBar')?.addEventListener('click', () => this.toggleMenu());
     const items: Record<string, () => void> = {
-      profileButt: () => this.onlineOnly(() => {
-        this.app.profile.initialize();
-        this.app.util.switchPage('profile');
-      }),
-      messageButt: () => this.onlineOnly(() => {
-        this.app.util.switchPage('message');
-        this.app.message.reInitialize();
-      }),
-      eventButt: () => this.app.util.switchPage('event'),
-      infoButt: () => this.app.util.switchPage('information'),
-      referButt: () => this.app.util.switchPage('reference'),
-      guideButt: () => {
-        this.app.guide.reInitialize();
-        this.app.util.switchPage('guide');
-      },
+      profileButt: () => this.onlineOnly(() => this.app.util.open('profile')),
+      messageButt: () => this.onlineOnly(() => this.app.util.open('message')),
+      eventButt: () => this.app.util.open('event'),
+      infoButt: () => this.app.util.open('information'),
+      referButt: () => this.app.util.open('reference'),
+      guideButt: () => this.app.util.open('guide'),
       logoutButt: () => void this.logout(),
     };
     for (const [id, action] of Object.entries(items)) byId(id)?.addEventListener('click', action);
@@ -59,9 +51,7 @@ export class Head {
     if (!repeat) return;
     // After the backend ended the session nobody is signed in: nothing to ask until someone is.
     if (this.app.userSession.id !== undefined) {
-      void this.app.message.getMessage(true, false).then((data) => {
-        if (reportsNews(data)) this.showMsgNotice(true);
-      });
+      void this.app.messageNews.check();
     }
     this.checkTimer = setTimeout(() => this.loopCheckMsg(true), config.limit.loopNoticeMsg);
   }

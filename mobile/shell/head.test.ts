@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/platform';
 import { config } from '../data/config';
 import { boot, createApp } from '../test/boot';
-import { byId } from './dom';
+import { byId } from '../app/dom';
 import { LOGOUT_WAIT_MS } from './head';
 
 beforeEach(() => vi.useFakeTimers());

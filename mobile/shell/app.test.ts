@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, createApp, visibleScreen } from '../test/boot';
-import { byId } from './dom';
+import { byId } from '../app/dom';
 
 const TH = {
   internet: 'การเข้าใช้งานครั้งแรก จำเป็นต้องเชื่อมต่ออินเทอร์เน็ต กรุณาเชื่อมต่อ',

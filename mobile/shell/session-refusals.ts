@@ -1,5 +1,4 @@
-import type { App } from '../app/app';
-import { byId, hide } from '../app/dom';
+import type { Services } from '../app/services';
 import type { RefusalWatcher } from '../data/backend';
 
 /**
@@ -9,22 +8,13 @@ import type { RefusalWatcher } from '../data/backend';
  * its limits) asks the user to look over what they typed, which stays in the form.
  */
 export class SessionRefusals implements RefusalWatcher {
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: Pick<Services, 'store' | 'session' | 'util' | 'dialog' | 'th'>) {}
 
   sessionEnded(): void {
     // Requests still under way meet the same refusal; the first one has already signed out.
     if (this.app.store.read('user') === undefined) return;
-    this.app.store.remove('user');
-    this.app.userSession = {};
-    // The sample photo belongs to the session: the widget comes back empty at the next sign-in.
-    hide(byId('compareImg'));
-    this.app.compareImg.forget();
-    // The conversation and its news were the signed-out user's.
-    this.app.message.forget();
-    this.app.head.showMsgNotice(false);
-    const password = byId<HTMLInputElement>('userPassword');
-    if (password) password.value = '';
-    this.app.util.switchPage('login');
+    this.app.session.end();
+    this.app.util.open('login');
     this.app.dialog.showDialogMidAuto(this.app.th.sessionEnded ?? '');
   }
 

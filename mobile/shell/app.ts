@@ -1,13 +1,16 @@
 import type { Platform } from '../platform/platform';
-import { NecEnv } from './nec-env';
-import { Util } from './util';
+import { NecEnv } from '../app/nec-env';
+import { Util } from '../app/util';
 import { Head } from './head';
-import { Popup } from './popup';
-import { Dialog } from './dialog';
-import { watchFocusForStatusBar } from './status-bar-focus';
-import { showStartNotice } from './start-notice';
-import { afterSwitchDrawn } from './after-switch-drawn';
-import type { ScreenName } from './screens';
+import { Popup } from '../app/popup';
+import { Dialog } from '../app/dialog';
+import { watchFocusForStatusBar } from '../app/status-bar-focus';
+import { showStartNotice } from '../app/start-notice';
+import { afterSwitchDrawn } from '../app/after-switch-drawn';
+import { Session } from '../app/session';
+import type { UserFields } from '../../protocol/user';
+import { MessageNews } from '../app/message-news';
+import type { Services } from '../app/services';
 import { Sync } from '../data/sync';
 import { LocalStore } from '../data/local-store';
 import { LoadingCounter, LoadingIndicator } from '../data/loading-indicator';
@@ -27,7 +30,7 @@ import { Home } from '../identify/home';
 import { PlanktonInfo } from '../identify/plankton-info';
 import { CompareImg } from '../identify/compare-img';
 import { Message } from '../messages/message';
-import { SessionRefusals } from '../account/session-refusals';
+import { SessionRefusals } from './session-refusals';
 
 /** Start-up milestones on the performance timeline, for measuring starts. */
 function mark(name: string): void {
@@ -35,11 +38,10 @@ function mark(name: string): void {
 }
 
 /** The application object: the shared state and one instance of every screen module. */
-export class App {
+export class App implements Services {
   template: Templates = {};
   dict: Dictionaries = {};
   nativeURL = '';
-  userSession: Record<string, unknown> = {};
   isFirst = false;
   /** The language is fixed. */
   readonly lang = 'th';
@@ -50,6 +52,8 @@ export class App {
   readonly backend: Backend;
   /** Lists kept between runs (the profile's countries and provinces), checked once the session shows. */
   readonly keptLists: KeptLists;
+  readonly session: Session;
+  readonly messageNews: MessageNews;
 
   necEnv!: NecEnv;
   util!: Util;
@@ -75,8 +79,6 @@ export class App {
   readonly lifetime = new AbortController();
 
   private sessionStarted = false;
-  /** Set-ups that wait until their screen is first asked for. */
-  private readonly setUpOnOpen = new Map<ScreenName, () => void>();
   private sessionDrawn!: () => void;
   /** Resolves once the first screen of the session has been drawn. */
   private readonly sessionShown = new Promise<void>((resolve) => {
@@ -89,6 +91,17 @@ export class App {
     this.resources = new Resources(platform, this.loading);
     this.backend = new Backend(platform, this.loading);
     this.keptLists = new KeptLists(this.store, this.backend, (work) => void this.sessionShown.then(work));
+    this.session = new Session(this);
+    this.messageNews = new MessageNews(this);
+  }
+
+  /** The signed-in user's record; empty when nobody is. */
+  get userSession(): UserFields {
+    return this.session.user;
+  }
+
+  set userSession(user: UserFields) {
+    this.session.user = user;
   }
 
   /** The Thai dictionary (empty until the start-up loads are done). */
@@ -103,6 +116,7 @@ export class App {
     this.nativeURL = '';
     this.userSession = {};
     this.isFirst = false;
+    this.session.onSignedIn(() => this.start());
     this.necEnv = new NecEnv(this);
     this.util = new Util(this);
     this.sync = new Sync(this);
@@ -123,6 +137,11 @@ export class App {
     this.information = new Information(this);
     this.event = new Event(this);
     this.backend.watcher = new SessionRefusals(this);
+    this.util.register('guide', this.guide);
+    this.util.register('profile', this.profile);
+    this.util.register('message', this.message);
+    this.util.register('planktonInfo', this.planktonInfo);
+    this.util.register('eventInfo', this.eventInfo);
   }
 
   async onDeviceReady(): Promise<void> {
@@ -167,8 +186,8 @@ export class App {
     const isFirst = this.store.read('isFirst');
     const user = this.store.read('user');
     if (isFirst === undefined) await this.firstRun();
-    else if (user === undefined || user === null || typeof user !== 'object') this.util.switchPage('login');
-    else this.login.setUserSession(user as Record<string, unknown>);
+    else if (user === undefined || user === null || typeof user !== 'object') this.util.open('login');
+    else this.login.setUserSession(user as UserFields);
   }
 
   /** The first-run checks: the welcome screen when they pass, else one exit question. */
@@ -184,11 +203,12 @@ export class App {
     if (failed.length > 0) return;
     this.isFirst = true;
     this.store.write('isFirst', true);
-    this.util.switchPage('getStart');
+    this.util.open('getStart');
   }
 
   /**
-   * Sets up the screens that need a signed-in user; runs at most once per process run. The first
+   * Sets up the screens that need a signed-in user, when a session begins; runs at most once per
+   * process run. The first
    * screen of a session is the search screen under the top bar (or the guide, set up already):
    * those are set up at once, with the conversation, which the top bar's first new-message check
    * fills. The others stay hidden until the user opens them. Those whose set-up loads icons and
@@ -202,8 +222,8 @@ export class App {
     this.head.initialize();
     this.home.initialize();
     this.message.initialize();
-    this.setUpOnOpen.set('information', () => this.information.initialize());
-    this.setUpOnOpen.set('event', () => this.event.initialize());
+    this.util.setUpWhenAsked('information', () => this.information.initialize());
+    this.util.setUpWhenAsked('event', () => this.event.initialize());
     afterSwitchDrawn(() => {
       this.profile.initialize();
       this.compareImg.initialize();
@@ -212,13 +232,5 @@ export class App {
       mark('session-set-up');
       this.sessionDrawn();
     });
-  }
-
-  /** Runs the set-up that waits for `page`, the first time a switch to it is asked. */
-  prepareScreen(page: ScreenName): void {
-    const setUp = this.setUpOnOpen.get(page);
-    if (!setUp) return;
-    this.setUpOnOpen.delete(page);
-    setUp();
   }
 }

@@ -1,4 +1,5 @@
 import type { MessageEntry } from '../../protocol/message';
+import type { Encoding } from '../http/content-encoding';
 import type { QuotaState } from './message-quota';
 
 /** What a new entry holds: a text or a picture path, never both. */
@@ -23,6 +24,16 @@ export interface EncodedConversation {
   json: Buffer;
   lastId: number;
   shownId: number;
+}
+
+/** What a poll reads, in one read: the marks, and the bytes of its reply. */
+export interface PollRead extends ConversationMarks {
+  /**
+   * The stored compressed reply for `newMsg` false when `encoding` is set, else the encoded
+   * entries (the JSON list); a buffer of the poll's own.
+   */
+  body: Buffer;
+  encoding?: Encoding;
 }
 
 /** Where a conversation stands: its newest entry, and the newest one any phone has been shown. */
@@ -73,6 +84,11 @@ export interface MessageRepository {
   marks(userId: number): ConversationMarks;
   /** The newest `POLL_ENTRIES` entries, oldest first, encoded when the newest was written. */
   encodedConversation(userId: number): EncodedConversation;
+  /**
+   * What a poll sends, read as stored: the reply compressed in `encoding` when one was made for it
+   * (replies below the compression line have none), else the encoded entries.
+   */
+  pollRead(userId: number, encoding: Encoding | undefined): PollRead;
   /** Records that some phone has been shown the entries up to `messageId`; never moves backwards. */
   markShown(userId: number, messageId: number): void;
   /** Every unanswered conversation, the one waiting longest first. */

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MESSAGE_ENDPOINTS, MESSAGE_IMAGE_FILE_KEY } from '../../protocol/message';
 import type { FastifyRequest } from 'fastify';
+import { chooseEncoding } from '../http/content-encoding';
 import { sessionUserId } from '../http/session';
 import type { RoutePlugin } from '../route-context';
 import { InputError, text } from '../routes/account-fields';
 import { UPLOAD_PATH } from '../uploads/picture-uploads';
+import { sendPollReply } from './conversation-replies';
 import { MAX_MESSAGE_LENGTH, MessageTextError } from './message-service';
 
 /** Where the pictures of the conversations go under the uploads, and how large they are kept. */
@@ -29,7 +31,7 @@ export const messageRoutes: RoutePlugin = async (app, { repos, uploads, messages
     },
     async (request, reply) => {
       const check = request.body.check === 'true' || request.body.check === '1';
-      return service.poll(phone(request), check).send(request, reply);
+      return sendPollReply(reply, service.poll(phone(request), check, chooseEncoding(request.headers['accept-encoding'])));
     },
   );
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
@@ -87,7 +88,9 @@ describe('SqliteMessageRepository', () => {
     const entry = db.prepare('INSERT INTO message (account_id, sender, text, created_at) VALUES (?, ?, ?, ?)');
     const thread = db.prepare("INSERT INTO message_thread (account_id, last_message_id, shown_message_id, entries_json) VALUES (?, ?, ?, '[]')");
     const rows = [[1, 'user'], [1, 'admin'], [1, 'user'], [1, 'user'], [2, 'user'], [2, 'admin']] as const;
-    const ids = rows.map(([account, sender], i) => Number(entry.run(account, sender, `t${i}`, `2026-01-0${i + 1}T00:00:00.000Z`).lastInsertRowid));
+    // Account 2's conversation is long enough to be compressed.
+    const textOf = (account: number, i: number) => (account === 2 ? `t${i} ${'ไทย'.repeat(300)}` : `t${i}`);
+    const ids = rows.map(([account, sender], i) => Number(entry.run(account, sender, textOf(account, i), `2026-01-0${i + 1}T00:00:00.000Z`).lastInsertRowid));
     thread.run(1, ids[3], ids[1]);
     thread.run(2, ids[5], 0);
     runMigrations(db, migrations);
@@ -97,6 +100,11 @@ describe('SqliteMessageRepository', () => {
     expect(messages.answeredThreads(10).map((t) => t.userId)).toEqual([2]);
     expect(messages.marks(1)).toEqual({ lastId: ids[3], shownId: ids[1] });
     expect(JSON.parse(messages.encodedConversation(1).json.toString('utf8')).map((e: { text: string }) => e.text)).toEqual(['t0', 't1', 't2', 't3']);
+    // Each conversation's poll reply is compressed when its entries are taken over.
+    const read = messages.pollRead(2, 'gzip');
+    expect([read.encoding, read.lastId]).toEqual(['gzip', ids[5]]);
+    expect(JSON.parse(zlib.gunzipSync(read.body).toString('utf8')).data.msg.map((e: { text: string }) => e.text)).toEqual([textOf(2, 4), textOf(2, 5)]);
+    expect(messages.pollRead(1, 'gzip').encoding).toBeUndefined();
     // The first entry after the answer is the one the conversation waits since.
     messages.add(3, USER, { text: 'later' }, '2026-02-01T00:00:00.000Z');
     expect(messages.waitingThreads().map((t) => t.userId)).toEqual([1, 3]);

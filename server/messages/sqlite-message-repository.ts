@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { MessageEntry } from '../../protocol/message';
+import type { Encoding } from '../http/content-encoding';
+import { compressReplies } from './conversation-replies';
 import type { QuotaState } from './message-quota';
 import {
   type AddedEntry,
@@ -10,6 +12,7 @@ import {
   type MessageRepository,
   type NewMessage,
   POLL_ENTRIES,
+  type PollRead,
   type QuotaCharge,
   type ThreadSummary,
 } from './message-repository';
@@ -74,12 +77,19 @@ const quotaOf = (row: ThreadRow | undefined): QuotaState =>
 const SUMMARY = `SELECT a.id, a.name, a.surname, a.email, m.created_at, m.sender
   FROM message_thread t JOIN message m ON m.id = t.last_message_id JOIN account a ON a.id = t.account_id`;
 
+interface PollRow {
+  last_message_id: number;
+  shown_message_id: number;
+  body: Buffer | null;
+}
+
 /**
  * Entries are only ever appended: a write inserts one row into `message` and updates the
  * conversation's one row in `message_thread`: its newest entry, who is waiting, the budget, and
  * the newest `recentEntries` entries encoded as a poll sends them (appended to while the window
  * has room, else encoded again from those rows, so a write costs the same however long the
- * conversation has grown).
+ * conversation has grown). In the same transaction the poll's reply is compressed from them into
+ * `message_reply`, so a poll in any process reads the bytes it sends and compresses nothing.
  */
 export class SqliteMessageRepository implements MessageRepository {
   private readonly insert;
@@ -94,6 +104,9 @@ export class SqliteMessageRepository implements MessageRepository {
   private readonly addInTransaction;
   private readonly readConversation;
   private readonly images;
+  private readonly upsertReply;
+  private readonly pollPlain;
+  private readonly pollCompressed: Record<Encoding, Database.Statement<[number], PollRow>>;
 
   constructor(
     db: Database.Database,
@@ -119,6 +132,19 @@ export class SqliteMessageRepository implements MessageRepository {
     this.recentOf = db.prepare<[number], { last_message_id: number; shown_message_id: number; entries_json: Buffer }>(
       'SELECT last_message_id, shown_message_id, entries_json FROM message_thread WHERE account_id = ?',
     );
+    this.upsertReply = db.prepare(
+      'INSERT INTO message_reply (account_id, br, gzip) VALUES (?, ?, ?) ON CONFLICT (account_id) DO UPDATE SET br = excluded.br, gzip = excluded.gzip',
+    );
+    this.pollPlain = db.prepare<[number], PollRow>(
+      'SELECT last_message_id, shown_message_id, entries_json AS body FROM message_thread WHERE account_id = ?',
+    );
+    // The marks and the one copy the poll sends, in one read; NULL when the reply is not compressed.
+    const pollIn = (column: Encoding) =>
+      db.prepare<[number], PollRow>(
+        `SELECT t.last_message_id, t.shown_message_id, r.${column} AS body
+         FROM message_thread t LEFT JOIN message_reply r ON r.account_id = t.account_id WHERE t.account_id = ?`,
+      );
+    this.pollCompressed = { br: pollIn('br'), gzip: pollIn('gzip') };
     this.images = db.prepare<[], { img: string }>('SELECT img FROM message WHERE img IS NOT NULL');
     this.updateShown = db.prepare('UPDATE message_thread SET shown_message_id = ? WHERE account_id = ? AND shown_message_id < ?');
     this.waiting = db.prepare<[], SummaryRow>(`${SUMMARY} WHERE t.waiting_since_id IS NOT NULL ORDER BY t.waiting_since_id`);
@@ -149,6 +175,8 @@ export class SqliteMessageRepository implements MessageRepository {
         // A user's entry keeps the conversation waiting since the first one after the last answer.
         const waitingSince = sender.from === 'user' ? (thread?.waiting_since_id ?? row.id) : null;
         this.upsertThread.run({ userId, lastId: row.id, recent, recentCount, waitingSince, ...quota });
+        const compressed = compressReplies(recent);
+        this.upsertReply.run(userId, compressed?.br ?? null, compressed?.gzip ?? null);
         return { entry, id: row.id, previousId: thread?.last_message_id ?? 0 };
       },
     );
@@ -188,6 +216,15 @@ export class SqliteMessageRepository implements MessageRepository {
     const row = this.recentOf.get(userId);
     if (!row) return { json: EMPTY_LIST, lastId: 0, shownId: 0 };
     return { json: row.entries_json, lastId: row.last_message_id, shownId: row.shown_message_id };
+  }
+
+  pollRead(userId: number, encoding: Encoding | undefined): PollRead {
+    let row = encoding === undefined ? undefined : this.pollCompressed[encoding].get(userId);
+    if (row?.body) return { lastId: row.last_message_id, shownId: row.shown_message_id, body: row.body, encoding };
+    // Not compressed (a short conversation, or the client takes none): the entries as stored.
+    row = this.pollPlain.get(userId);
+    if (!row) return { lastId: 0, shownId: 0, body: Buffer.from(EMPTY_LIST) };
+    return { lastId: row.last_message_id, shownId: row.shown_message_id, body: row.body! };
   }
 
   markShown(userId: number, messageId: number): void {

@@ -1,0 +1,31 @@
+import { compressReplies } from '../../messages/conversation-replies';
+import type { Migration } from '../migrate';
+
+/**
+ * The "/get-msg" reply of each conversation, compressed once with Brotli and with gzip when an
+ * entry is written (in the same transaction), so that every poll, in any process, reads the bytes
+ * it sends. One row per conversation, apart from `message_thread` so that a poll reads a short row
+ * rather than past the encoded entries. Both copies are NULL when the reply is too short to be
+ * worth compressing. The conversations that exist are compressed here.
+ */
+export const messageReplies: Migration = {
+  id: 10,
+  name: 'message-replies',
+  up(db) {
+    db.exec(`
+      CREATE TABLE message_reply (
+        account_id INTEGER PRIMARY KEY REFERENCES message_thread (account_id) ON DELETE CASCADE,
+        br BLOB,
+        gzip BLOB
+      );
+    `);
+    const insert = db.prepare('INSERT INTO message_reply (account_id, br, gzip) VALUES (?, ?, ?)');
+    // One conversation's entries in memory at a time.
+    const threads = db.prepare('SELECT account_id FROM message_thread').pluck().all() as number[];
+    const entriesOf = db.prepare('SELECT entries_json FROM message_thread WHERE account_id = ?').pluck();
+    for (const accountId of threads) {
+      const compressed = compressReplies(entriesOf.get(accountId) as Buffer);
+      insert.run(accountId, compressed?.br ?? null, compressed?.gzip ?? null);
+    }
+  },
+};

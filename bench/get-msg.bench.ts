@@ -20,6 +20,7 @@ import { MESSAGE_ENDPOINTS } from '../protocol/message';
 import { BASE_PATH } from '../protocol/reply';
 import { seededRandom } from '../server/content/seeded-random';
 import { databasePath, openDatabase } from '../server/db/database';
+import type { NewEntry } from '../server/messages/message-repository';
 import { SqliteMessageRepository } from '../server/messages/sqlite-message-repository';
 import type { LoadRequest } from './load-client';
 import { CONSTANT_PATH, machineLine, phoneHeaders, printTable, probe, runLoad, seedAccounts, seedBenchPlankton, startBenchServer, type LoadOutcome } from './load';
@@ -63,6 +64,7 @@ function seed(file: string): { id: number; cookie: string }[] {
     db.transaction(() => {
       sessions.forEach(({ id }, u) => {
         let time = start + Math.floor(rnd() * 1000 * 60 * 60 * 24 * 30);
+        const entries: NewEntry[] = [];
         for (let e = 0; e < ENTRIES_PER_USER; e++) {
           time += Math.floor(rnd() * 1000 * 60 * 60 * 24);
           const fromUser = e % 2 === 0;
@@ -70,8 +72,10 @@ function seed(file: string): { id: number; cookie: string }[] {
           const texts = fromUser ? QUESTIONS : ANSWERS;
           const text = texts[Math.floor(rnd() * texts.length)]!;
           const sender = fromUser ? ({ from: 'user' } as const) : ({ from: 'admin', adminId: null } as const);
-          messages.add(id, sender, picture ? { img: picture } : { text }, new Date(time).toISOString());
+          entries.push({ sender, content: picture ? { img: picture } : { text }, time: new Date(time).toISOString() });
         }
+        // Each user's conversation in one write: its reply is compressed once, not at every entry.
+        messages.addAll(id, entries);
         // One user in twenty has an answer the app has not shown yet.
         const { lastId } = messages.encodedConversation(id);
         shown.run(u % 20 === 0 ? lastId - 1 : lastId, id);

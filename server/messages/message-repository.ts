@@ -6,6 +6,13 @@ import type { QuotaState } from './message-quota';
 export type NewMessage = { from: 'user'; adminId?: undefined } | { from: 'admin'; adminId: number | null };
 export type MessageContent = { text: string; img?: undefined } | { img: string; text?: undefined };
 
+/** One entry to append, with when it was written. */
+export interface NewEntry {
+  sender: NewMessage;
+  content: MessageContent;
+  time: string;
+}
+
 /** A user's whole conversation, as the console reads it. */
 export interface Conversation {
   entries: MessageEntry[];
@@ -74,6 +81,11 @@ export interface MessageRepository {
    * written in the same transaction, and a refusal writes nothing.
    */
   add(userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): AddedEntry | { retryAfterMs: number };
+  /**
+   * Appends entries written elsewhere (an earlier conversation brought in), oldest first, in one
+   * transaction that encodes the poll's reply once; no budget is charged.
+   */
+  addAll(userId: number, entries: readonly NewEntry[]): AddedEntry[];
   /** The account's budget windows as they stand (all 0 before its first entry). */
   quota(userId: number): QuotaState;
   /** The server paths of every picture in any conversation. */

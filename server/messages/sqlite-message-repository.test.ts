@@ -42,6 +42,25 @@ describe('SqliteMessageRepository', () => {
     db.close();
   });
 
+  it('appends several entries at once as it would one by one', () => {
+    const { db, messages } = repository(5);
+    const long = 'ไทย'.repeat(200);
+    const batches = [[USER, ADMIN, USER], [USER], [ADMIN, USER, USER, ADMIN]].map((senders, b) =>
+      senders.map((sender, i) => ({ sender, content: { text: `${b}.${i} ${long}` }, time: `2026-01-0${b + 1}T00:00:0${i}.000Z` })),
+    );
+    for (const [b, batch] of batches.entries()) {
+      messages.addAll(1, batch);
+      for (const { sender, content, time } of batch) messages.add(2, sender, content, time);
+      const [one, two] = [messages.encodedConversation(1), messages.encodedConversation(2)];
+      expect([b, one.json.equals(two.json), one.lastId > 0]).toEqual([b, true, true]);
+      expect(messages.waitingThreads().map((t) => t.userId)).toEqual(b === 2 ? [] : [1, 2]);
+      const [br1, br2] = [messages.pollRead(1, 'br'), messages.pollRead(2, 'br')];
+      expect(zlib.brotliDecompressSync(br1.body).equals(zlib.brotliDecompressSync(br2.body))).toBe(true);
+    }
+    expect(messages.conversation(1).entries.map((e) => e.text)).toEqual(messages.conversation(2).entries.map((e) => e.text));
+    db.close();
+  });
+
   it('lists every waiting conversation by how long it has waited, then answered ones newest first', () => {
     const { db, messages } = repository();
     const at = (n: number) => `2026-03-0${n}T10:00:00.000Z`;

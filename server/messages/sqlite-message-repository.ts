@@ -10,6 +10,7 @@ import {
   type EncodedConversation,
   type MessageContent,
   type MessageRepository,
+  type NewEntry,
   type NewMessage,
   POLL_ENTRIES,
   type PollRead,
@@ -63,9 +64,9 @@ const toSummary = (row: SummaryRow): ThreadSummary => ({
 
 const EMPTY_LIST = Buffer.from('[]');
 
-/** The encoded list with one more entry at its end. */
-function appendEncoded(list: Buffer, entry: MessageEntry): Buffer {
-  const encoded = Buffer.from(JSON.stringify(entry));
+/** The encoded list with more entries at its end. */
+function appendEncoded(list: Buffer, entries: readonly MessageEntry[]): Buffer {
+  const encoded = Buffer.from(entries.map((entry) => JSON.stringify(entry)).join(','));
   if (list.length <= 2) return Buffer.concat([Buffer.from('['), encoded, Buffer.from(']')]);
   return Buffer.concat([list.subarray(0, list.length - 1), Buffer.from(','), encoded, Buffer.from(']')]);
 }
@@ -151,7 +152,7 @@ export class SqliteMessageRepository implements MessageRepository {
     this.answered = db.prepare<[number], SummaryRow>(`${SUMMARY} WHERE t.waiting_since_id IS NULL ORDER BY t.last_message_id DESC LIMIT ?`);
 
     this.addInTransaction = db.transaction(
-      (userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): AddedEntry | { retryAfterMs: number } => {
+      (userId: number, items: readonly NewEntry[], charge?: QuotaCharge): AddedEntry[] | { retryAfterMs: number } => {
         const thread = this.threadOf.get(userId);
         let quota = quotaOf(thread);
         if (charge) {
@@ -159,25 +160,31 @@ export class SqliteMessageRepository implements MessageRepository {
           if ('retryAfterMs' in charged) return charged;
           quota = charged;
         }
-        const row = this.insert.get(userId, sender.from, sender.adminId ?? null, content.text ?? null, content.img ?? null, time)!;
-        const entry = toEntry(row);
+        const added: AddedEntry[] = [];
+        let lastId = thread?.last_message_id ?? 0;
+        let waitingSince = thread?.waiting_since_id ?? null;
+        for (const { sender, content, time } of items) {
+          const row = this.insert.get(userId, sender.from, sender.adminId ?? null, content.text ?? null, content.img ?? null, time)!;
+          added.push({ entry: toEntry(row), id: row.id, previousId: lastId });
+          lastId = row.id;
+          // A user's entry keeps the conversation waiting since the first one after the last answer.
+          waitingSince = sender.from === 'user' ? (waitingSince ?? row.id) : null;
+        }
         const count = thread?.recent_count ?? 0;
         let recent: Buffer;
         let recentCount: number;
-        if (count < this.recentEntries) {
-          recent = appendEncoded(thread ? this.recentOf.get(userId)!.entries_json : EMPTY_LIST, entry);
-          recentCount = count + 1;
+        if (count + added.length <= this.recentEntries) {
+          recent = appendEncoded(thread ? this.recentOf.get(userId)!.entries_json : EMPTY_LIST, added.map((a) => a.entry));
+          recentCount = count + added.length;
         } else {
           const rows = this.newestOf.all(userId, this.recentEntries).reverse();
           recent = Buffer.from(JSON.stringify(rows.map(toEntry)));
           recentCount = rows.length;
         }
-        // A user's entry keeps the conversation waiting since the first one after the last answer.
-        const waitingSince = sender.from === 'user' ? (thread?.waiting_since_id ?? row.id) : null;
-        this.upsertThread.run({ userId, lastId: row.id, recent, recentCount, waitingSince, ...quota });
+        this.upsertThread.run({ userId, lastId, recent, recentCount, waitingSince, ...quota });
         const compressed = compressReplies(recent);
         this.upsertReply.run(userId, compressed?.br ?? null, compressed?.gzip ?? null);
-        return { entry, id: row.id, previousId: thread?.last_message_id ?? 0 };
+        return added;
       },
     );
     // One read transaction, so the entries and the thread's mark agree.
@@ -192,7 +199,13 @@ export class SqliteMessageRepository implements MessageRepository {
 
   add(userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): AddedEntry | { retryAfterMs: number } {
     // Immediate: two processes charging one account at once take turns rather than both reading the old budget.
-    return this.addInTransaction.immediate(userId, sender, content, time, charge);
+    const added = this.addInTransaction.immediate(userId, [{ sender, content, time }], charge);
+    return 'retryAfterMs' in added ? added : added[0]!;
+  }
+
+  addAll(userId: number, entries: readonly NewEntry[]): AddedEntry[] {
+    if (entries.length === 0) return [];
+    return this.addInTransaction.immediate(userId, entries) as AddedEntry[];
   }
 
   quota(userId: number): QuotaState {

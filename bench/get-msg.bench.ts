@@ -7,6 +7,7 @@
  *    whether or not earlier ones have been answered, and each latency counts from its scheduled
  *    time), one poll in ten without `check`, on a fresh server. Targets: p99 under 10 ms, the
  *    server's peak resident size under 200 MB.
+ *    The constant route (below) at the same rate shows what the hooks and the server alone leave.
  * 2. Throughput: 100 keep-alive clients posting back to back, against the server's own constant
  *    route (same hooks, same headers) as the ceiling. Target: at least 60 % of the ceiling.
  *
@@ -121,6 +122,8 @@ async function measure(root: string): Promise<void> {
   const run = (url: string, load: { connections: number } | { rate: number }) => runLoad(server, { url, requests: polls, load, threads: CLIENT_THREADS, seconds: SECONDS });
   // The fixed rate first, on a fresh server, so its memory is not what the back-to-back runs left.
   const openRun = await run(getMsg, { rate: OFFERED_RATE });
+  // The same rate on the constant route: the latency the hooks and the server alone leave.
+  const ceilingOpenRun = await run(ceiling, { rate: OFFERED_RATE });
   const ceilingRun = await run(ceiling, { connections: CLIENTS });
   const getMsgRun = await run(getMsg, { connections: CLIENTS });
   await server.stop();
@@ -138,6 +141,7 @@ async function measure(root: string): Promise<void> {
   printTable([
     ['run', 'replies/s', 'p50', 'p99', 'max', 'server RSS peak', 'heap, external at end', 'CPU/reply'],
     row(`/get-msg, open loop at ${OFFERED_RATE}/s`, openRun, true),
+    row(`ceiling: constant route, open loop at ${OFFERED_RATE}/s`, ceilingOpenRun, true),
     row(`ceiling: constant route, ${CLIENTS} clients`, ceilingRun, false),
     row(`/get-msg, ${CLIENTS} clients`, getMsgRun, false),
   ]);
@@ -148,6 +152,8 @@ async function measure(root: string): Promise<void> {
   reportResult(`get-msg achieved rate (offered ${OFFERED_RATE}/s)`, openRun.rate, 'polls/s');
   reportResult(`server peak RSS at ${OFFERED_RATE} polls/s`, openRun.server.maxRssMb, 'MB', `< ${TARGET_RSS_MB} MB`, openRun.server.maxRssMb < TARGET_RSS_MB);
   reportResult('get-msg CPU per poll', openRun.cpuPerReplyMs, 'ms');
+  reportResult(`ceiling p99 at ${OFFERED_RATE} requests/s (constant route, same hooks)`, ceilingOpenRun.latency.p99, 'ms');
+  reportResult('ceiling CPU per request', ceilingOpenRun.cpuPerReplyMs, 'ms');
   reportResult('get-msg throughput at 100 clients', getMsgRun.rate, 'replies/s');
   reportResult('ceiling throughput at 100 clients (constant route, same hooks)', ceilingRun.rate, 'replies/s');
   reportResult('get-msg throughput / ceiling', ratio * 100, '%', `>= ${TARGET_RATIO * 100} %`, ratio >= TARGET_RATIO);

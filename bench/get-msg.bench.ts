@@ -136,16 +136,16 @@ async function measure(root: string): Promise<void> {
   );
   const row = (name: string, r: LoadOutcome, latency: boolean) => [
     name, Math.round(r.rate).toLocaleString('en'), latency ? ms(r.latency.p50) : '-', latency ? ms(r.latency.p99) : '-', latency ? ms(r.latency.max) : '-',
-    `${r.server.maxRssMb.toFixed(0)} MB`, `${r.server.heapMb.toFixed(0)} MB, ${r.server.externalMb.toFixed(0)} MB`, ms(r.cpuPerReplyMs),
+    `${r.server.maxRssMb.toFixed(0)} MB`, `${r.server.heapMb.toFixed(0)} MB, ${r.server.externalMb.toFixed(0)} MB`, ms(r.cpuPerReplyMs), ms(r.server.loopDelayMaxMs),
   ];
   printTable([
-    ['run', 'replies/s', 'p50', 'p99', 'max', 'server RSS peak', 'heap, external at end', 'CPU/reply'],
+    ['run', 'replies/s', 'p50', 'p99', 'max', 'server RSS peak', 'heap, external at end', 'CPU/reply', 'server loop held'],
     row(`/get-msg, open loop at ${OFFERED_RATE}/s`, openRun, true),
     row(`ceiling: constant route, open loop at ${OFFERED_RATE}/s`, ceilingOpenRun, true),
     row(`ceiling: constant route, ${CLIENTS} clients`, ceilingRun, false),
     row(`/get-msg, ${CLIENTS} clients`, getMsgRun, false),
   ]);
-  console.log('open loop: latency from the scheduled send time to the last byte; closed loop: throughput only. CPU/reply: server process CPU over the span / replies.');
+  console.log('open loop: latency from the scheduled send time to the last byte; closed loop: throughput only. CPU/reply: server process CPU over the span / replies; server loop held: the longest the server\'s event loop was held at once.');
 
   reportResult(`get-msg p99 at ${OFFERED_RATE} polls/s`, openRun.latency.p99, 'ms', `< ${TARGET_P99_MS} ms`, openRun.latency.p99 < TARGET_P99_MS);
   reportResult(`get-msg p50 at ${OFFERED_RATE} polls/s`, openRun.latency.p50, 'ms');

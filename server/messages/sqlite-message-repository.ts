@@ -81,7 +81,9 @@ const SUMMARY = `SELECT a.id, a.name, a.surname, a.email, m.created_at, m.sender
 interface PollRow {
   last_message_id: number;
   shown_message_id: number;
-  body: Buffer | null;
+  body: Buffer;
+  /** 1 when the body is a compressed copy. */
+  compressed: number;
 }
 
 /**
@@ -137,12 +139,13 @@ export class SqliteMessageRepository implements MessageRepository {
       'INSERT INTO message_reply (account_id, br, gzip) VALUES (?, ?, ?) ON CONFLICT (account_id) DO UPDATE SET br = excluded.br, gzip = excluded.gzip',
     );
     this.pollPlain = db.prepare<[number], PollRow>(
-      'SELECT last_message_id, shown_message_id, entries_json AS body FROM message_thread WHERE account_id = ?',
+      'SELECT last_message_id, shown_message_id, entries_json AS body, 0 AS compressed FROM message_thread WHERE account_id = ?',
     );
-    // The marks and the one copy the poll sends, in one read; NULL when the reply is not compressed.
+    // The marks and the one copy the poll sends, in one read: the compressed one, else (a reply
+    // too short to compress) the entries as stored.
     const pollIn = (column: Encoding) =>
       db.prepare<[number], PollRow>(
-        `SELECT t.last_message_id, t.shown_message_id, r.${column} AS body
+        `SELECT t.last_message_id, t.shown_message_id, coalesce(r.${column}, t.entries_json) AS body, r.${column} IS NOT NULL AS compressed
          FROM message_thread t LEFT JOIN message_reply r ON r.account_id = t.account_id WHERE t.account_id = ?`,
       );
     this.pollCompressed = { br: pollIn('br'), gzip: pollIn('gzip') };
@@ -232,12 +235,11 @@ export class SqliteMessageRepository implements MessageRepository {
   }
 
   pollRead(userId: number, encoding: Encoding | undefined): PollRead {
-    let row = encoding === undefined ? undefined : this.pollCompressed[encoding].get(userId);
-    if (row?.body) return { lastId: row.last_message_id, shownId: row.shown_message_id, body: row.body, encoding };
-    // Not compressed (a short conversation, or the client takes none): the entries as stored.
-    row = this.pollPlain.get(userId);
+    const row = (encoding === undefined ? this.pollPlain : this.pollCompressed[encoding]).get(userId);
     if (!row) return { lastId: 0, shownId: 0, body: Buffer.from(EMPTY_LIST) };
-    return { lastId: row.last_message_id, shownId: row.shown_message_id, body: row.body! };
+    const read: PollRead = { lastId: row.last_message_id, shownId: row.shown_message_id, body: row.body };
+    if (row.compressed) read.encoding = encoding;
+    return read;
   }
 
   markShown(userId: number, messageId: number): void {

@@ -6,6 +6,7 @@
 // benchmark, which forks it. No collection is ever forced.
 import fs from 'node:fs';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const dist = new URL('../dist/', import.meta.url);
 const { startServer } = await import(new URL('server/start.js', dist).href);
@@ -33,10 +34,14 @@ const server = await startServer(settings, { content: null, extraRoutes: [ceilin
 let maxRss = process.memoryUsage().rss;
 const sampler = setInterval(() => (maxRss = Math.max(maxRss, process.memoryUsage().rss)), 20);
 let cpuAtStart = process.cpuUsage();
+// How long the event loop was held at once: a stall in the server, not in the load's clients.
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
 process.on('message', (message) => {
   if (message.type === 'start') {
     maxRss = process.memoryUsage().rss;
     cpuAtStart = process.cpuUsage();
+    loopDelay.reset();
   } else if (message.type === 'same-bytes') {
     sameBytes = new CachedReply(Buffer.from(message.body, 'base64'));
     process.send({ type: 'same-bytes-set' });
@@ -50,6 +55,7 @@ process.on('message', (message) => {
       heapMb: memory.heapUsed / 2 ** 20,
       externalMb: memory.external / 2 ** 20,
       cpuMs: (cpu.user + cpu.system) / 1000,
+      loopDelayMaxMs: loopDelay.max / 1e6,
     });
   }
 });

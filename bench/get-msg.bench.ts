@@ -7,6 +7,7 @@
  *    whether or not earlier ones have been answered, and each latency counts from its scheduled
  *    time), one poll in ten without `check`, on a fresh server. Targets: p99 under 10 ms, the
  *    server's peak resident size under 200 MB.
+ *    The constant route (below) at the same rate shows what the hooks and the server alone leave.
  * 2. Throughput: 100 keep-alive clients posting back to back, against the server's own constant
  *    route (same hooks, same headers) as the ceiling. Target: at least 60 % of the ceiling.
  *
@@ -20,6 +21,7 @@ import { MESSAGE_ENDPOINTS } from '../protocol/message';
 import { BASE_PATH } from '../protocol/reply';
 import { seededRandom } from '../tools/seeded-random';
 import { databasePath, openDatabase } from '../server/core/db/database';
+import type { NewEntry } from '../server/features/messages/message-repository';
 import { SqliteMessageRepository } from '../server/features/messages/sqlite-message-repository';
 import type { LoadRequest } from './load-client';
 import { CONSTANT_PATH, machineLine, phoneHeaders, printTable, probe, runLoad, seedAccounts, seedBenchPlankton, startBenchServer, type LoadOutcome } from './load';
@@ -63,6 +65,7 @@ function seed(file: string): { id: number; cookie: string }[] {
     db.transaction(() => {
       sessions.forEach(({ id }, u) => {
         let time = start + Math.floor(rnd() * 1000 * 60 * 60 * 24 * 30);
+        const entries: NewEntry[] = [];
         for (let e = 0; e < ENTRIES_PER_USER; e++) {
           time += Math.floor(rnd() * 1000 * 60 * 60 * 24);
           const fromUser = e % 2 === 0;
@@ -70,8 +73,10 @@ function seed(file: string): { id: number; cookie: string }[] {
           const texts = fromUser ? QUESTIONS : ANSWERS;
           const text = texts[Math.floor(rnd() * texts.length)]!;
           const sender = fromUser ? ({ from: 'user' } as const) : ({ from: 'admin', adminId: null } as const);
-          messages.add(id, sender, picture ? { img: picture } : { text }, new Date(time).toISOString());
+          entries.push({ sender, content: picture ? { img: picture } : { text }, time: new Date(time).toISOString() });
         }
+        // Each user's conversation in one write: its reply is compressed once, not at every entry.
+        messages.addAll(id, entries);
         // One user in twenty has an answer the app has not shown yet.
         const { lastId } = messages.encodedConversation(id);
         shown.run(u % 20 === 0 ? lastId - 1 : lastId, id);
@@ -117,6 +122,8 @@ async function measure(root: string): Promise<void> {
   const run = (url: string, load: { connections: number } | { rate: number }) => runLoad(server, { url, requests: polls, load, threads: CLIENT_THREADS, seconds: SECONDS });
   // The fixed rate first, on a fresh server, so its memory is not what the back-to-back runs left.
   const openRun = await run(getMsg, { rate: OFFERED_RATE });
+  // The same rate on the constant route: the latency the hooks and the server alone leave.
+  const ceilingOpenRun = await run(ceiling, { rate: OFFERED_RATE });
   const ceilingRun = await run(ceiling, { connections: CLIENTS });
   const getMsgRun = await run(getMsg, { connections: CLIENTS });
   await server.stop();
@@ -129,21 +136,24 @@ async function measure(root: string): Promise<void> {
   );
   const row = (name: string, r: LoadOutcome, latency: boolean) => [
     name, Math.round(r.rate).toLocaleString('en'), latency ? ms(r.latency.p50) : '-', latency ? ms(r.latency.p99) : '-', latency ? ms(r.latency.max) : '-',
-    `${r.server.maxRssMb.toFixed(0)} MB`, `${r.server.heapMb.toFixed(0)} MB, ${r.server.externalMb.toFixed(0)} MB`, ms(r.cpuPerReplyMs),
+    `${r.server.maxRssMb.toFixed(0)} MB`, `${r.server.heapMb.toFixed(0)} MB, ${r.server.externalMb.toFixed(0)} MB`, ms(r.cpuPerReplyMs), ms(r.server.loopDelayMaxMs),
   ];
   printTable([
-    ['run', 'replies/s', 'p50', 'p99', 'max', 'server RSS peak', 'heap, external at end', 'CPU/reply'],
+    ['run', 'replies/s', 'p50', 'p99', 'max', 'server RSS peak', 'heap, external at end', 'CPU/reply', 'server loop held'],
     row(`/get-msg, open loop at ${OFFERED_RATE}/s`, openRun, true),
+    row(`ceiling: constant route, open loop at ${OFFERED_RATE}/s`, ceilingOpenRun, true),
     row(`ceiling: constant route, ${CLIENTS} clients`, ceilingRun, false),
     row(`/get-msg, ${CLIENTS} clients`, getMsgRun, false),
   ]);
-  console.log('open loop: latency from the scheduled send time to the last byte; closed loop: throughput only. CPU/reply: server process CPU over the span / replies.');
+  console.log('open loop: latency from the scheduled send time to the last byte; closed loop: throughput only. CPU/reply: server process CPU over the span / replies; server loop held: the longest the server\'s event loop was held at once.');
 
   reportResult(`get-msg p99 at ${OFFERED_RATE} polls/s`, openRun.latency.p99, 'ms', `< ${TARGET_P99_MS} ms`, openRun.latency.p99 < TARGET_P99_MS);
   reportResult(`get-msg p50 at ${OFFERED_RATE} polls/s`, openRun.latency.p50, 'ms');
   reportResult(`get-msg achieved rate (offered ${OFFERED_RATE}/s)`, openRun.rate, 'polls/s');
   reportResult(`server peak RSS at ${OFFERED_RATE} polls/s`, openRun.server.maxRssMb, 'MB', `< ${TARGET_RSS_MB} MB`, openRun.server.maxRssMb < TARGET_RSS_MB);
   reportResult('get-msg CPU per poll', openRun.cpuPerReplyMs, 'ms');
+  reportResult(`ceiling p99 at ${OFFERED_RATE} requests/s (constant route, same hooks)`, ceilingOpenRun.latency.p99, 'ms');
+  reportResult('ceiling CPU per request', ceilingOpenRun.cpuPerReplyMs, 'ms');
   reportResult('get-msg throughput at 100 clients', getMsgRun.rate, 'replies/s');
   reportResult('ceiling throughput at 100 clients (constant route, same hooks)', ceilingRun.rate, 'replies/s');
   reportResult('get-msg throughput / ceiling', ratio * 100, '%', `>= ${TARGET_RATIO * 100} %`, ratio >= TARGET_RATIO);

@@ -64,6 +64,8 @@ export interface ServerStats {
   heapMb: number;
   externalMb: number;
   cpuMs: number;
+  /** The longest the server's event loop was held at once over the span. */
+  loopDelayMaxMs: number;
 }
 
 export interface BenchServer {

@@ -8,6 +8,9 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'marisorn.sqlite';
 
+/** SQLite's page cache per connection, in KiB. */
+const PAGE_CACHE_KIB = 4096;
+
 /** The database file inside a data folder. */
 export function databasePath(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE);
@@ -65,6 +68,9 @@ export function openDatabase(file: string): Db {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // 4 MiB of page cache (the driver's default is 16): the hot rows are read through the
+    // operating system's file cache at about a microsecond more a read, and the server stays small.
+    db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     runMigrations(db, migrations);
     checkWritable(db);
     return db;

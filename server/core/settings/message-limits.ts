@@ -1,8 +1,7 @@
 import { SettingsError } from './settings';
 
 /**
- * How much one account may write to its conversation, and how much memory the encoded replies of
- * the polls may hold. An entry counts the bytes it stores: its text in UTF-8 or its picture file,
+ * How much one account may write to its conversation. An entry counts the bytes it stores: its text in UTF-8 or its picture file,
  * and at least `MIN_ENTRY_BYTES` (its row, its index entries and its place in the poll's reply).
  */
 export interface MessageLimits {
@@ -10,8 +9,6 @@ export interface MessageLimits {
   bytesPerMinute: number;
   /** Bytes an account's own entries may store within a day (MESSAGE_BYTES_PER_DAY). */
   bytesPerDay: number;
-  /** Memory for the encoded conversations the polls send, in MiB (MESSAGE_CACHE_MB). */
-  cacheMb: number;
 }
 
 /** The least an entry counts, however short its text. */
@@ -23,13 +20,11 @@ const MIB = 1024 * 1024;
 export const DEFAULT_MESSAGE_LIMITS: Readonly<MessageLimits> = {
   bytesPerMinute: 2 * MIB,
   bytesPerDay: 32 * MIB,
-  cacheMb: 64,
 };
 
 const VARIABLES: Record<keyof MessageLimits, string> = {
   bytesPerMinute: 'MESSAGE_BYTES_PER_MINUTE',
   bytesPerDay: 'MESSAGE_BYTES_PER_DAY',
-  cacheMb: 'MESSAGE_CACHE_MB',
 };
 
 /** The limits from the environment; each unset one takes its default. */

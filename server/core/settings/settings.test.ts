@@ -31,10 +31,9 @@ describe('loadSettings', () => {
       signInPerAddress: 500,
       sessionsPerAccount: 3,
     });
-    expect(loadSettings({ MESSAGE_BYTES_PER_MINUTE: '65536', MESSAGE_CACHE_MB: '16' }).messages).toEqual({
+    expect(loadSettings({ MESSAGE_BYTES_PER_MINUTE: '65536' }).messages).toEqual({
       ...DEFAULT_MESSAGE_LIMITS,
       bytesPerMinute: 65536,
-      cacheMb: 16,
     });
   });
 

@@ -1,9 +1,17 @@
 import type { MessageEntry } from '../../../protocol/message';
+import type { Encoding } from '../../core/http/content-encoding';
 import type { QuotaState } from './message-quota';
 
 /** What a new entry holds: a text or a picture path, never both. */
 export type NewMessage = { from: 'user'; adminId?: undefined } | { from: 'admin'; adminId: number | null };
 export type MessageContent = { text: string; img?: undefined } | { img: string; text?: undefined };
+
+/** One entry to append, with when it was written. */
+export interface NewEntry {
+  sender: NewMessage;
+  content: MessageContent;
+  time: string;
+}
 
 /** A user's whole conversation, as the console reads it. */
 export interface Conversation {
@@ -23,6 +31,16 @@ export interface EncodedConversation {
   json: Buffer;
   lastId: number;
   shownId: number;
+}
+
+/** What a poll reads, in one read: the marks, and the bytes of its reply. */
+export interface PollRead extends ConversationMarks {
+  /**
+   * The stored compressed reply for `newMsg` false when `encoding` is set, else the encoded
+   * entries (the JSON list); a buffer of the poll's own.
+   */
+  body: Buffer;
+  encoding?: Encoding;
 }
 
 /** Where a conversation stands: its newest entry, and the newest one any phone has been shown. */
@@ -63,6 +81,11 @@ export interface MessageRepository {
    * written in the same transaction, and a refusal writes nothing.
    */
   add(userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): AddedEntry | { retryAfterMs: number };
+  /**
+   * Appends entries written elsewhere (an earlier conversation brought in), oldest first, in one
+   * transaction that encodes the poll's reply once; no budget is charged.
+   */
+  addAll(userId: number, entries: readonly NewEntry[]): AddedEntry[];
   /** The account's budget windows as they stand (all 0 before its first entry). */
   quota(userId: number): QuotaState;
   /** The server paths of every picture in any conversation. */
@@ -73,6 +96,11 @@ export interface MessageRepository {
   marks(userId: number): ConversationMarks;
   /** The newest `POLL_ENTRIES` entries, oldest first, encoded when the newest was written. */
   encodedConversation(userId: number): EncodedConversation;
+  /**
+   * What a poll sends, read as stored: the reply compressed in `encoding` when one was made for it
+   * (replies below the compression line have none), else the encoded entries.
+   */
+  pollRead(userId: number, encoding: Encoding | undefined): PollRead;
   /** Records that some phone has been shown the entries up to `messageId`; never moves backwards. */
   markShown(userId: number, messageId: number): void;
   /** Every unanswered conversation, the one waiting longest first. */

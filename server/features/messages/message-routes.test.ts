@@ -189,30 +189,77 @@ describe('the poll', () => {
   });
 
   it.each([
-    ['a phone browser', 'gzip, deflate, br, zstd'],
-    ['gzip only', 'gzip'],
-    ['Brotli only', 'br'],
-    ['no compression', undefined],
-  ])('is compressed once at most for %s', async (_, acceptEncoding) => {
+    ['a phone browser', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip only', 'gzip', 'gzip'],
+    ['Brotli only', 'br', 'br'],
+    ['no compression', undefined, undefined],
+  ])('is sent compressed as stored for %s', async (_, acceptEncoding, expected) => {
     const alice = await signUp(app, 'alice@example.com');
     const text = 'ตัวอย่างน้ำจากบ่อกุ้ง '.repeat(40);
     for (let i = 0; i < 3; i++) await send(alice, `${text}${i}`);
-    const res = await app.inject({
-      method: 'POST',
-      url: '/1341/get-msg',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: alice.cookie, ...(acceptEncoding && { 'accept-encoding': acceptEncoding }) },
-      payload: `user_id=${alice.id}`,
-    });
-    const encoding = res.headers['content-encoding'];
-    const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
-    if (acceptEncoding === undefined) expect(encoding).toBeUndefined();
-    expect(JSON.parse(body.toString('utf8')).data.msg.map((m: { text: string }) => m.text)).toEqual([0, 1, 2].map((i) => `${text}${i}`));
-    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    adminAnswer(alice, 'answer');
+    for (const [check, newMsg] of [[true, true], [false, true], [true, false]] as const) {
+      const res = await encodedPoll(app, alice, acceptEncoding, check);
+      expect(res.headers['content-encoding']).toBe(expected);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.data.newMsg).toBe(newMsg);
+      expect(res.data.msg.map((m: { text: string }) => m.text)).toEqual([...[0, 1, 2].map((i) => `${text}${i}`), 'answer']);
+    }
+  });
+
+  it('is compressed at each write and read as stored by every process on the database', async () => {
+    const alice = await signUp(app, 'alice@example.com');
+    // Another worker: its own server on the same database.
+    const other = await buildTestApp(settings, { content: null });
+    const db = openDatabase(databasePath(settings.dataDir));
+    const stored = db.prepare<[string], { br: Buffer | null; gzip: Buffer | null }>('SELECT br, gzip FROM message_reply WHERE account_id = ?');
+    try {
+      // Short replies are sent as they are, in whatever encoding the client takes.
+      await send(alice, 'hello');
+      expect(stored.get(alice.id)).toEqual({ br: null, gzip: null });
+      expect((await encodedPoll(other, alice, 'br', true)).headers['content-encoding']).toBeUndefined();
+
+      const long = 'น้ำทะเลหน้าหาดบางแสนเป็นสีแดงตั้งแต่เมื่อวาน อันตรายไหมคะ '.repeat(10);
+      let before = stored.get(alice.id)!;
+      const writes: [string, () => Promise<unknown>][] = [
+        ['a text here', () => send(alice, `${long} 1`)],
+        ['a text through the other worker', () => post(other, '/send-msg', { user_id: alice.id, msg: `${long} 2` }, { cookie: alice.cookie })],
+        ['an answer through another connection', async () => adminAnswer(alice, `${long} 3`)],
+      ];
+      for (const [i, [what, write]] of writes.entries()) {
+        await write();
+        const now = stored.get(alice.id)!;
+        expect([what, now.br?.equals(before.br ?? Buffer.alloc(0)), now.gzip?.equals(before.gzip ?? Buffer.alloc(0))]).toEqual([what, false, false]);
+        before = now;
+        for (const [server, encoding] of [[app, 'br'], [other, 'gzip'], [app, undefined]] as const) {
+          const res = await encodedPoll(server, alice, encoding, true);
+          expect([what, res.headers['content-encoding'], res.data.msg.at(-1).text]).toEqual([what, encoding, `${long} ${i + 1}`]);
+        }
+      }
+    } finally {
+      db.close();
+      await other.close();
+    }
   });
 });
 
+/** A poll with the given Accept-Encoding; its body decoded as the client would. */
+async function encodedPoll(server: FastifyInstance, user: User, acceptEncoding: string | undefined, check: boolean) {
+  const res = await server.inject({
+    method: 'POST',
+    url: '/1341/get-msg',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: user.cookie, ...(acceptEncoding && { 'accept-encoding': acceptEncoding }) },
+    payload: `user_id=${user.id}${check ? '&check=true' : ''}`,
+  });
+  expect(res.statusCode).toBe(200);
+  const encoding = res.headers['content-encoding'];
+  const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+  return { headers: res.headers, data: JSON.parse(body.toString('utf8')).data };
+}
+
 describe('message limits', () => {
-  const limits = { bytesPerMinute: 4 * 1024, bytesPerDay: 8 * 1024, cacheMb: 64 };
+  const limits = { bytesPerMinute: 4 * 1024, bytesPerDay: 8 * 1024 };
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-05-01T08:00:00Z') });

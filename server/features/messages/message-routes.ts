@@ -3,11 +3,13 @@ import path from 'node:path';
 import { MESSAGE_ENDPOINTS, MESSAGE_IMAGE_FILE_KEY } from '../../../protocol/message';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
+import { chooseEncoding } from '../../core/http/content-encoding';
 import { sessionUserId } from '../../core/http/session';
 import type { PictureUploads } from '../../core/uploads/picture-uploads';
 import type { MessageRepository } from './message-repository';
 import { text } from '../../core/fields';
 import { UPLOAD_PATH } from '../../core/uploads/picture-uploads';
+import { sendPollReply } from './conversation-replies';
 import { MAX_MESSAGE_LENGTH, type MessageService } from './message-service';
 
 /** Where the pictures of the conversations go under the uploads, and how large they are kept. */
@@ -42,7 +44,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (app
     { schema: { body: getMsgBody } },
     async (request, reply) => {
       const check = request.body.check === 'true' || request.body.check === '1';
-      return service.poll(phone(request), check).send(request, reply);
+      return sendPollReply(reply, service.poll(phone(request), check, chooseEncoding(request.headers['accept-encoding'])));
     },
   );
 

@@ -1,8 +1,8 @@
 import type { MessageEntry } from '../../../protocol/message';
 import { badInput } from '../../core/fields';
 import type { SessionRepository } from '../../core/http/session-repository';
-import type { CachedReply } from '../../core/http/cached-reply';
-import { ConversationReplies } from './conversation-replies';
+import type { Encoding } from '../../core/http/content-encoding';
+import { pollReply, type PollReply } from './conversation-replies';
 import { DEFAULT_MESSAGE_LIMITS, type MessageLimits } from '../../core/settings/message-limits';
 import { charge, entryCost, limitError } from './message-quota';
 import type { MessageContent, MessageRepository, NewMessage } from './message-repository';
@@ -35,27 +35,27 @@ export interface PhoneSession {
  * phone. Only news and sends write a mark: a poll without news writes nothing.
  *
  * The user's own entries are held to a byte budget per minute and per day (`MessageLimits`).
+ *
+ * A poll's reply is compressed when the entry is written, not when it is asked for: a poll reads
+ * it with the marks and sends it, and no process keeps conversations in memory.
  */
 export class MessageService {
-  private readonly replies: ConversationReplies;
-  private readonly limits: MessageLimits;
-
   constructor(
     private readonly messages: MessageRepository,
     private readonly sessions: Pick<SessionRepository, 'shownMessage' | 'markShown'>,
-    limits: MessageLimits = DEFAULT_MESSAGE_LIMITS,
+    private readonly limits: MessageLimits = DEFAULT_MESSAGE_LIMITS,
     private readonly now: () => Date = () => new Date(),
-  ) {
-    this.limits = limits;
-    this.replies = new ConversationReplies(messages, limits.cacheMb * 1024 * 1024);
-  }
+  ) {}
 
-  /** The "/get-msg" reply for a phone: `newMsg` and the newest entries, ready encoded. */
-  poll(phone: PhoneSession, check: boolean): CachedReply {
-    const { lastId, shownId } = this.messages.marks(phone.userId);
-    const newMsg = lastId > this.phoneMark(phone, shownId);
-    if (newMsg && !check) this.markShown(phone, lastId);
-    return this.replies.reply(phone.userId, lastId, newMsg);
+  /**
+   * The "/get-msg" reply for a phone (`newMsg` and the newest entries), in `encoding` when the
+   * reply has a compressed copy in it.
+   */
+  poll(phone: PhoneSession, check: boolean, encoding: Encoding | undefined): PollReply {
+    const read = this.messages.pollRead(phone.userId, encoding);
+    const newMsg = read.lastId > this.phoneMark(phone, read.shownId);
+    if (newMsg && !check) this.markShown(phone, read.lastId);
+    return pollReply(read.body, read.encoding, newMsg);
   }
 
   /**
@@ -91,7 +91,6 @@ export class MessageService {
     if ('retryAfterMs' in added) throw limitError(added.retryAfterMs, this.limits);
     // The phone that sent it has it on screen: unless it had news still unseen, its mark moves on.
     if (phone && mark !== undefined && mark >= added.previousId) this.markShown(phone, added.id);
-    this.replies.written(userId);
     return added.entry;
   }
 

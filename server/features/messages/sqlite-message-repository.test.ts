@@ -1,4 +1,5 @@
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../core/db/database';
@@ -38,6 +39,25 @@ describe('SqliteMessageRepository', () => {
     for (const text of texts.slice(0, 4)) messages.add(2, USER, { text }, '2026-01-01T00:00:00.000Z');
     expect(JSON.parse(messages.encodedConversation(2).json.toString('utf8'))).toEqual(messages.conversation(2).entries);
     expect(JSON.parse(messages.encodedConversation(3).json.toString('utf8'))).toEqual([]);
+    db.close();
+  });
+
+  it('appends several entries at once as it would one by one', () => {
+    const { db, messages } = repository(5);
+    const long = 'ไทย'.repeat(200);
+    const batches = [[USER, ADMIN, USER], [USER], [ADMIN, USER, USER, ADMIN]].map((senders, b) =>
+      senders.map((sender, i) => ({ sender, content: { text: `${b}.${i} ${long}` }, time: `2026-01-0${b + 1}T00:00:0${i}.000Z` })),
+    );
+    for (const [b, batch] of batches.entries()) {
+      messages.addAll(1, batch);
+      for (const { sender, content, time } of batch) messages.add(2, sender, content, time);
+      const [one, two] = [messages.encodedConversation(1), messages.encodedConversation(2)];
+      expect([b, one.json.equals(two.json), one.lastId > 0]).toEqual([b, true, true]);
+      expect(messages.waitingThreads().map((t) => t.userId)).toEqual(b === 2 ? [] : [1, 2]);
+      const [br1, br2] = [messages.pollRead(1, 'br'), messages.pollRead(2, 'br')];
+      expect(zlib.brotliDecompressSync(br1.body).equals(zlib.brotliDecompressSync(br2.body))).toBe(true);
+    }
+    expect(messages.conversation(1).entries.map((e) => e.text)).toEqual(messages.conversation(2).entries.map((e) => e.text));
     db.close();
   });
 
@@ -87,7 +107,9 @@ describe('SqliteMessageRepository', () => {
     const entry = db.prepare('INSERT INTO message (account_id, sender, text, created_at) VALUES (?, ?, ?, ?)');
     const thread = db.prepare("INSERT INTO message_thread (account_id, last_message_id, shown_message_id, entries_json) VALUES (?, ?, ?, '[]')");
     const rows = [[1, 'user'], [1, 'admin'], [1, 'user'], [1, 'user'], [2, 'user'], [2, 'admin']] as const;
-    const ids = rows.map(([account, sender], i) => Number(entry.run(account, sender, `t${i}`, `2026-01-0${i + 1}T00:00:00.000Z`).lastInsertRowid));
+    // Account 2's conversation is long enough to be compressed.
+    const textOf = (account: number, i: number) => (account === 2 ? `t${i} ${'ไทย'.repeat(300)}` : `t${i}`);
+    const ids = rows.map(([account, sender], i) => Number(entry.run(account, sender, textOf(account, i), `2026-01-0${i + 1}T00:00:00.000Z`).lastInsertRowid));
     thread.run(1, ids[3], ids[1]);
     thread.run(2, ids[5], 0);
     runMigrations(db, migrations);
@@ -97,6 +119,11 @@ describe('SqliteMessageRepository', () => {
     expect(messages.answeredThreads(10).map((t) => t.userId)).toEqual([2]);
     expect(messages.marks(1)).toEqual({ lastId: ids[3], shownId: ids[1] });
     expect(JSON.parse(messages.encodedConversation(1).json.toString('utf8')).map((e: { text: string }) => e.text)).toEqual(['t0', 't1', 't2', 't3']);
+    // Each conversation's poll reply is compressed when its entries are taken over.
+    const read = messages.pollRead(2, 'gzip');
+    expect([read.encoding, read.lastId]).toEqual(['gzip', ids[5]]);
+    expect(JSON.parse(zlib.gunzipSync(read.body).toString('utf8')).data.msg.map((e: { text: string }) => e.text)).toEqual([textOf(2, 4), textOf(2, 5)]);
+    expect(messages.pollRead(1, 'gzip').encoding).toBeUndefined();
     // The first entry after the answer is the one the conversation waits since.
     messages.add(3, USER, { text: 'later' }, '2026-02-01T00:00:00.000Z');
     expect(messages.waitingThreads().map((t) => t.userId)).toEqual([1, 3]);

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { MessageEntry } from '../../../protocol/message';
+import type { Encoding } from '../../core/http/content-encoding';
+import { compressReplies } from './conversation-replies';
 import type { QuotaState } from './message-quota';
 import {
   type AddedEntry,
@@ -8,8 +10,10 @@ import {
   type EncodedConversation,
   type MessageContent,
   type MessageRepository,
+  type NewEntry,
   type NewMessage,
   POLL_ENTRIES,
+  type PollRead,
   type QuotaCharge,
   type ThreadSummary,
 } from './message-repository';
@@ -60,9 +64,9 @@ const toSummary = (row: SummaryRow): ThreadSummary => ({
 
 const EMPTY_LIST = Buffer.from('[]');
 
-/** The encoded list with one more entry at its end. */
-function appendEncoded(list: Buffer, entry: MessageEntry): Buffer {
-  const encoded = Buffer.from(JSON.stringify(entry));
+/** The encoded list with more entries at its end. */
+function appendEncoded(list: Buffer, entries: readonly MessageEntry[]): Buffer {
+  const encoded = Buffer.from(entries.map((entry) => JSON.stringify(entry)).join(','));
   if (list.length <= 2) return Buffer.concat([Buffer.from('['), encoded, Buffer.from(']')]);
   return Buffer.concat([list.subarray(0, list.length - 1), Buffer.from(','), encoded, Buffer.from(']')]);
 }
@@ -74,12 +78,21 @@ const quotaOf = (row: ThreadRow | undefined): QuotaState =>
 const SUMMARY = `SELECT a.id, a.name, a.surname, a.email, m.created_at, m.sender
   FROM message_thread t JOIN message m ON m.id = t.last_message_id JOIN account a ON a.id = t.account_id`;
 
+interface PollRow {
+  last_message_id: number;
+  shown_message_id: number;
+  body: Buffer;
+  /** 1 when the body is a compressed copy. */
+  compressed: number;
+}
+
 /**
  * Entries are only ever appended: a write inserts one row into `message` and updates the
  * conversation's one row in `message_thread`: its newest entry, who is waiting, the budget, and
  * the newest `recentEntries` entries encoded as a poll sends them (appended to while the window
  * has room, else encoded again from those rows, so a write costs the same however long the
- * conversation has grown).
+ * conversation has grown). In the same transaction the poll's reply is compressed from them into
+ * `message_reply`, so a poll in any process reads the bytes it sends and compresses nothing.
  */
 export class SqliteMessageRepository implements MessageRepository {
   private readonly insert;
@@ -94,9 +107,12 @@ export class SqliteMessageRepository implements MessageRepository {
   private readonly addInTransaction;
   private readonly readConversation;
   private readonly images;
+  private readonly upsertReply;
+  private readonly pollPlain;
+  private readonly pollCompressed: Record<Encoding, Database.Statement<[number], PollRow>>;
 
   constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly recentEntries = POLL_ENTRIES,
   ) {
     this.insert = db.prepare<[number, string, number | null, string | null, string | null, string], EntryRow>(
@@ -119,13 +135,27 @@ export class SqliteMessageRepository implements MessageRepository {
     this.recentOf = db.prepare<[number], { last_message_id: number; shown_message_id: number; entries_json: Buffer }>(
       'SELECT last_message_id, shown_message_id, entries_json FROM message_thread WHERE account_id = ?',
     );
+    this.upsertReply = db.prepare(
+      'INSERT INTO message_reply (account_id, br, gzip) VALUES (?, ?, ?) ON CONFLICT (account_id) DO UPDATE SET br = excluded.br, gzip = excluded.gzip',
+    );
+    this.pollPlain = db.prepare<[number], PollRow>(
+      'SELECT last_message_id, shown_message_id, entries_json AS body, 0 AS compressed FROM message_thread WHERE account_id = ?',
+    );
+    // The marks and the one copy the poll sends, in one read: the compressed one, else (a reply
+    // too short to compress) the entries as stored.
+    const pollIn = (column: Encoding) =>
+      db.prepare<[number], PollRow>(
+        `SELECT t.last_message_id, t.shown_message_id, coalesce(r.${column}, t.entries_json) AS body, r.${column} IS NOT NULL AS compressed
+         FROM message_thread t LEFT JOIN message_reply r ON r.account_id = t.account_id WHERE t.account_id = ?`,
+      );
+    this.pollCompressed = { br: pollIn('br'), gzip: pollIn('gzip') };
     this.images = db.prepare<[], { img: string }>('SELECT img FROM message WHERE img IS NOT NULL');
     this.updateShown = db.prepare('UPDATE message_thread SET shown_message_id = ? WHERE account_id = ? AND shown_message_id < ?');
     this.waiting = db.prepare<[], SummaryRow>(`${SUMMARY} WHERE t.waiting_since_id IS NOT NULL ORDER BY t.waiting_since_id`);
     this.answered = db.prepare<[number], SummaryRow>(`${SUMMARY} WHERE t.waiting_since_id IS NULL ORDER BY t.last_message_id DESC LIMIT ?`);
 
     this.addInTransaction = db.transaction(
-      (userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): AddedEntry | { retryAfterMs: number } => {
+      (userId: number, items: readonly NewEntry[], charge?: QuotaCharge): AddedEntry[] | { retryAfterMs: number } => {
         const thread = this.threadOf.get(userId);
         let quota = quotaOf(thread);
         if (charge) {
@@ -133,23 +163,31 @@ export class SqliteMessageRepository implements MessageRepository {
           if ('retryAfterMs' in charged) return charged;
           quota = charged;
         }
-        const row = this.insert.get(userId, sender.from, sender.adminId ?? null, content.text ?? null, content.img ?? null, time)!;
-        const entry = toEntry(row);
+        const added: AddedEntry[] = [];
+        let lastId = thread?.last_message_id ?? 0;
+        let waitingSince = thread?.waiting_since_id ?? null;
+        for (const { sender, content, time } of items) {
+          const row = this.insert.get(userId, sender.from, sender.adminId ?? null, content.text ?? null, content.img ?? null, time)!;
+          added.push({ entry: toEntry(row), id: row.id, previousId: lastId });
+          lastId = row.id;
+          // A user's entry keeps the conversation waiting since the first one after the last answer.
+          waitingSince = sender.from === 'user' ? (waitingSince ?? row.id) : null;
+        }
         const count = thread?.recent_count ?? 0;
         let recent: Buffer;
         let recentCount: number;
-        if (count < this.recentEntries) {
-          recent = appendEncoded(thread ? this.recentOf.get(userId)!.entries_json : EMPTY_LIST, entry);
-          recentCount = count + 1;
+        if (count + added.length <= this.recentEntries) {
+          recent = appendEncoded(thread ? this.recentOf.get(userId)!.entries_json : EMPTY_LIST, added.map((a) => a.entry));
+          recentCount = count + added.length;
         } else {
           const rows = this.newestOf.all(userId, this.recentEntries).reverse();
           recent = Buffer.from(JSON.stringify(rows.map(toEntry)));
           recentCount = rows.length;
         }
-        // A user's entry keeps the conversation waiting since the first one after the last answer.
-        const waitingSince = sender.from === 'user' ? (thread?.waiting_since_id ?? row.id) : null;
-        this.upsertThread.run({ userId, lastId: row.id, recent, recentCount, waitingSince, ...quota });
-        return { entry, id: row.id, previousId: thread?.last_message_id ?? 0 };
+        this.upsertThread.run({ userId, lastId, recent, recentCount, waitingSince, ...quota });
+        const compressed = compressReplies(recent);
+        this.upsertReply.run(userId, compressed?.br ?? null, compressed?.gzip ?? null);
+        return added;
       },
     );
     // One read transaction, so the entries and the thread's mark agree.
@@ -160,11 +198,38 @@ export class SqliteMessageRepository implements MessageRepository {
       const lastId = rows.length > 0 ? rows[rows.length - 1]!.id : 0;
       return { entries: rows.map(toEntry), lastId, shownId: thread.shown_message_id };
     });
+    this.compressMissingReplies();
+  }
+
+  /**
+   * Conversations written before their poll replies were kept compressed get them now, once:
+   * a poll answers them uncompressed meanwhile, so nothing is wrong before this has run.
+   */
+  private compressMissingReplies(): void {
+    const missing = this.db
+      .prepare('SELECT t.account_id FROM message_thread t WHERE NOT EXISTS (SELECT 1 FROM message_reply r WHERE r.account_id = t.account_id)')
+      .pluck()
+      .all() as number[];
+    if (missing.length === 0) return;
+    // One conversation's entries in memory at a time.
+    const entriesOf = this.db.prepare('SELECT entries_json FROM message_thread WHERE account_id = ?').pluck();
+    this.db.transaction(() => {
+      for (const accountId of missing) {
+        const compressed = compressReplies(entriesOf.get(accountId) as Buffer);
+        this.upsertReply.run(accountId, compressed?.br ?? null, compressed?.gzip ?? null);
+      }
+    })();
   }
 
   add(userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): AddedEntry | { retryAfterMs: number } {
     // Immediate: two processes charging one account at once take turns rather than both reading the old budget.
-    return this.addInTransaction.immediate(userId, sender, content, time, charge);
+    const added = this.addInTransaction.immediate(userId, [{ sender, content, time }], charge);
+    return 'retryAfterMs' in added ? added : added[0]!;
+  }
+
+  addAll(userId: number, entries: readonly NewEntry[]): AddedEntry[] {
+    if (entries.length === 0) return [];
+    return this.addInTransaction.immediate(userId, entries) as AddedEntry[];
   }
 
   quota(userId: number): QuotaState {
@@ -188,6 +253,14 @@ export class SqliteMessageRepository implements MessageRepository {
     const row = this.recentOf.get(userId);
     if (!row) return { json: EMPTY_LIST, lastId: 0, shownId: 0 };
     return { json: row.entries_json, lastId: row.last_message_id, shownId: row.shown_message_id };
+  }
+
+  pollRead(userId: number, encoding: Encoding | undefined): PollRead {
+    const row = (encoding === undefined ? this.pollPlain : this.pollCompressed[encoding]).get(userId);
+    if (!row) return { lastId: 0, shownId: 0, body: Buffer.from(EMPTY_LIST) };
+    const read: PollRead = { lastId: row.last_message_id, shownId: row.shown_message_id, body: row.body };
+    if (row.compressed) read.encoding = encoding;
+    return read;
   }
 
   markShown(userId: number, messageId: number): void {

@@ -12,7 +12,8 @@ function isActiveFlag(flag: unknown): boolean {
   return true;
 }
 
-const EMPTY = Buffer.alloc(0);
+/** The records are copied into blocks of this size (what a block holds at its end is left unused). */
+const RECORD_BLOCK_BYTES = 1 << 20;
 
 interface PlanktonRow {
   id: number;
@@ -45,9 +46,9 @@ export class SqlitePlanktonRepository implements PlanktonRepository {
     this.statements = {
       latestMark: db.prepare('SELECT mark FROM update_mark ORDER BY id DESC LIMIT 1').pluck(),
       /*
-       * SQLite writes each record's JSON itself. Each text is encoded into one shared block as
-       * its row is read, so it is dropped young, and the records take one allocation rather than
-       * ten thousand small ones. The lineage is followed from the family up; a missing link leaves
+       * SQLite writes each record's JSON itself. Each text is copied into a shared block as its
+       * row is read, so it is dropped young, and the records take a few blocks of 1 MB rather
+       * than ten thousand small allocations. The lineage is followed from the family up; a missing link leaves
        * the levels above it empty.
        */
       plankton: db.prepare(
@@ -93,21 +94,22 @@ export class SqlitePlanktonRepository implements PlanktonRepository {
     const read = (): PlanktonSnapshot => {
       const mark = (s.latestMark.get() as string | undefined) ?? null;
       const entries = new Map<number, PlanktonEntry>();
-      const spans: [PlanktonEntry, number, number][] = [];
-      let block = Buffer.allocUnsafeSlow(1 << 20);
+      // Blocks of a fixed size, filled in turn: no block is ever copied into a larger one, so
+      // nothing the size of the whole catalog is left behind for the collector.
+      let block = Buffer.allocUnsafeSlow(RECORD_BLOCK_BYTES);
       let used = 0;
       for (const row of s.plankton.iterate() as IterableIterator<PlanktonRow>) {
         if (!isActiveFlag(row.active_flag)) continue;
         const length = row.json.length;
         if (used + length > block.length) {
-          const larger = Buffer.allocUnsafeSlow(Math.max(block.length * 2, used + length));
-          block.copy(larger, 0, 0, used);
-          block = larger;
+          block = Buffer.allocUnsafeSlow(Math.max(RECORD_BLOCK_BYTES, length));
+          used = 0;
         }
         row.json.copy(block, used);
+        const json = block.subarray(used, used + length);
         const entry: PlanktonEntry = {
           id: row.id,
-          json: EMPTY,
+          json,
           genus: row.genus,
           species: row.species,
           nameTh: row.name_th,
@@ -120,12 +122,8 @@ export class SqlitePlanktonRepository implements PlanktonRepository {
           mainCharacterIds: [],
         };
         entries.set(row.id, entry);
-        spans.push([entry, used, used + length]);
         used += length;
       }
-      // The block is kept for as long as the records are: trim what the last doubling left over.
-      if (block.length - used > used / 8) block = Buffer.from(block.subarray(0, used));
-      for (const [entry, start, end] of spans) entry.json = block.subarray(start, end);
       for (const row of s.characters.all() as CharacterRow[]) {
         const entry = entries.get(row.owner);
         if (entry === undefined || !isActiveFlag(row.active_flag)) continue;

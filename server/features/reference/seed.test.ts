@@ -117,6 +117,17 @@ describe('seedDemo', () => {
     expect(records.map((r) => [r.name_th, r.life_stage])).toEqual([['แพลงก์ตอนเรืองแสง', 'larva'], ['ไดอะตอมรูปเรือ', null]]);
   });
 
+  it('reads every record whole when the records take several blocks', () => {
+    const content = structuredClone(fixtureContent);
+    const [first] = content.plankton;
+    // About 2.5 MB of records: three blocks of 1 MB.
+    const copies = Array.from({ length: 300 }, (_, i) => ({ ...first!, key: `p${i}`, active: true, information: `${i} ${'ข้อมูล'.repeat(1400)}` }));
+    content.plankton = [...content.plankton, ...copies];
+    seedDemo(db, content);
+    const records = new SqlitePlanktonRepository(db).activePlankton().plankton.map((p) => JSON.parse(p.json.toString()));
+    expect(records.slice(-300).map((r) => r.information)).toEqual(copies.map((p) => p.information));
+  });
+
   const broken = (change: (c: DemoContent) => void): DemoContent => {
     const copy = structuredClone(fixtureContent);
     change(copy);

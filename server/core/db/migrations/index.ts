@@ -8,6 +8,7 @@ import { adminTables } from './006-admin';
 import { messageMarks } from './007-message-marks';
 import { adminKnownClientTables } from './008-admin-known-clients';
 import { planktonLifeStage } from './009-plankton-life-stage';
+import { messageReplies } from './010-message-replies';
 
 /** Every schema change, oldest first. Append new ones; never edit or reorder applied ones. */
 export const migrations: readonly Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   messageMarks,
   adminKnownClientTables,
   planktonLifeStage,
+  messageReplies,
 ];

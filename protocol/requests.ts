@@ -86,8 +86,8 @@ export interface AddressBody {
 
 /** "/register-user". */
 export interface RegisterUserBody extends PersonalBody {
-  email?: string;
-  password?: string;
+  email: string;
+  password: string;
   location?: LocationBody;
 }
 

@@ -13,6 +13,8 @@ import type { UserRepository } from './user-repository';
 import { badInput, isMailAddress, locationSchema, newPasswordProblem, position, text } from '../../core/fields';
 import { addressFields, addressSchema, personalFields, personalSchema } from './account-fields';
 import { MAX_PASSWORD_LENGTH } from '../../core/passwords';
+import type * as Wire from '../../../protocol/requests';
+import type { SameType } from '../../core/same-type';
 
 const loginBody = {
   type: 'object',
@@ -34,8 +36,10 @@ const loginBody = {
   },
   additionalProperties: false,
 } as const;
+const loginBodyAgrees: SameType<FromSchema<typeof loginBody>, Wire.LoginBody> = true;
 
 const checkEmailBody = { type: 'object', properties: { userEmailRegValid: text(254) }, additionalProperties: false } as const;
+const checkEmailBodyAgrees: SameType<FromSchema<typeof checkEmailBody>, Wire.CheckEmailBody> = true;
 
 const registerBody = {
   type: 'object',
@@ -43,8 +47,10 @@ const registerBody = {
   required: ['email', 'password'],
   additionalProperties: false,
 } as const;
+const registerBodyAgrees: SameType<FromSchema<typeof registerBody>, Wire.RegisterUserBody> = true;
 
 const getUserBody = { type: 'object', properties: { id: text(20) }, required: ['id'], additionalProperties: false } as const;
+const getUserBodyAgrees: SameType<FromSchema<typeof getUserBody>, Wire.UserIdBody> = true;
 
 const updateProfileBody = {
   type: 'object',
@@ -52,6 +58,7 @@ const updateProfileBody = {
   required: ['id'],
   additionalProperties: false,
 } as const;
+const updateProfileBodyAgrees: SameType<FromSchema<typeof updateProfileBody>, Wire.UpdateProfileBody> = true;
 
 const changePasswordBody = {
   type: 'object',
@@ -59,6 +66,7 @@ const changePasswordBody = {
   required: ['id', 'password', 'newPassword'],
   additionalProperties: false,
 } as const;
+const changePasswordBodyAgrees: SameType<FromSchema<typeof changePasswordBody>, Wire.ChangePasswordBody> = true;
 
 const fromLocation = (location: { lat?: string; lng?: string } | undefined) => position(location?.lat, location?.lng, ['location[lat]', 'location[lng]']);
 

@@ -11,6 +11,8 @@ import { text } from '../../core/fields';
 import { UPLOAD_PATH } from '../../core/uploads/picture-uploads';
 import { sendPollReply } from './conversation-replies';
 import { MAX_MESSAGE_LENGTH, type MessageService } from './message-service';
+import type * as Wire from '../../../protocol/requests';
+import type { SameType } from '../../core/same-type';
 
 /** Where the pictures of the conversations go under the uploads, and how large they are kept. */
 export const MESSAGE_PICTURE_FOLDER = 'message';
@@ -20,6 +22,7 @@ export const MESSAGE_PICTURE_SIDE = 1600;
 const pictureFile = (uploadRoot: string, serverPath: string) => path.join(uploadRoot, serverPath.slice(UPLOAD_PATH.length));
 
 const getMsgBody = { type: 'object', properties: { user_id: text(20), check: text(10) }, required: ['user_id'], additionalProperties: false } as const;
+const getMsgBodyAgrees: SameType<FromSchema<typeof getMsgBody>, Wire.GetMsgBody> = true;
 const sendMsgBody = {
   type: 'object',
   // The length is checked by the service, which says so in its own words.
@@ -27,6 +30,7 @@ const sendMsgBody = {
   required: ['user_id', 'msg'],
   additionalProperties: false,
 } as const;
+const sendMsgBodyAgrees: SameType<FromSchema<typeof sendMsgBody>, Wire.SendMsgBody> = true;
 
 export interface MessageRouteOptions {
   messages: MessageService;

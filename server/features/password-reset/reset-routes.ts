@@ -7,6 +7,8 @@ import { text } from '../../core/fields';
 import { MAX_PASSWORD_LENGTH } from '../../core/passwords';
 import { RESET_TEXTS, resetFormPage, resetMessagePage } from './reset-page';
 import { RESET_PAGE, type PasswordReset, type PasswordResetService } from './reset-service';
+import type * as Wire from '../../../protocol/requests';
+import type { SameType } from '../../core/same-type';
 
 /** The address holds the token: no referrer to other sites, no cache, nothing loaded from elsewhere. */
 const RESET_POLICY = contentSecurityPolicy({
@@ -26,6 +28,7 @@ const FORM_PROBLEMS: Record<Exclude<PasswordReset, 'done' | 'bad-link'>, string>
 };
 
 const forgotPasswordBody = { type: 'object', properties: { email: text(254) }, required: ['email'], additionalProperties: false } as const;
+const forgotPasswordBodyAgrees: SameType<FromSchema<typeof forgotPasswordBody>, Wire.ForgotPasswordBody> = true;
 const resetPageQuery = { type: 'object', properties: { token: text(100) } } as const;
 const resetFormBody = {
   type: 'object',

@@ -2,6 +2,8 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { badInput } from '../../core/fields';
 import type { PlanktonQuery } from './plankton-catalog';
 import type { SearchPlanktonBody } from '../../../protocol/requests';
+import type * as Wire from '../../../protocol/requests';
+import type { SameType } from '../../core/same-type';
 
 /** Keywords longer than this (in characters, ends trimmed) match no name, so nothing is searched. */
 export const KEYWORD_LIMIT = 200;
@@ -36,6 +38,7 @@ export const searchBodySchema = {
   },
   additionalProperties: false,
 } as const;
+const searchBodySchemaAgrees: SameType<FromSchema<typeof searchBodySchema>, Wire.SearchPlanktonBody> = true;
 
 export type SearchFields = FromSchema<typeof searchBodySchema>;
 

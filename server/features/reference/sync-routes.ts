@@ -3,8 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { SyncReplies } from './sync-replies';
 import type { SyncDataBody } from '../../../protocol/requests';
+import type * as Wire from '../../../protocol/requests';
+import type { SameType } from '../../core/same-type';
 
 const syncDataBody = { type: 'object', properties: { last_update: { type: 'string' } }, additionalProperties: false } as const;
+const syncDataBodyAgrees: SameType<FromSchema<typeof syncDataBody>, Wire.SyncDataBody> = true;
 
 /** The reference data and the list of its pictures, for the phone's start-up sync. */
 export const syncRoutes: FastifyPluginAsync<{ syncReplies: SyncReplies }> = async (app, { syncReplies }) => {

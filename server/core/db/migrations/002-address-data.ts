@@ -1,5 +1,21 @@
+import { sql } from 'kysely';
 import type { Migration } from '../migrate';
-import { addressData, type PlaceRow } from './address-data';
+import { addressData, type AddressData, type PlaceRow } from './address-data';
+
+/** The four tables' rows as they are stored, each list in the order it is shown. */
+function addressRows(data: AddressData): [table: string, rows: Record<string, unknown>[]][] {
+  const ordered = (rows: readonly object[]) => rows.map((row, i) => ({ ...row, sort_order: i }));
+  const places = (rows: readonly PlaceRow[], parent: string) => ordered(rows.map(({ parentId, ...row }) => ({ ...row, [parent]: parentId })));
+  return [
+    ['address_country', ordered(data.countries)],
+    ['address_state', places(data.provinces, 'country_id')],
+    ['address_city', places(data.districts, 'state_id')],
+    ['address_sub_city', places(data.subDistricts, 'city_id')],
+  ];
+}
+
+/** Rows per INSERT on PostgreSQL, well under its limit of 65 535 parameters a statement. */
+const BATCH = 1000;
 
 /**
  * Countries, and Thailand's provinces ("state"), districts ("city") and sub-districts
@@ -48,17 +64,42 @@ export const addressTables: Migration = {
       CREATE INDEX address_sub_city_city ON address_sub_city (city_id, sort_order);
     `);
 
-    const data = addressData();
-    const fill = (table: string, columns: readonly string[], rows: readonly object[]) => {
-      const insert = db.prepare(
-        `INSERT INTO ${table} (${columns.join(', ')}, sort_order) VALUES (${columns.map((c) => `@${c}`).join(', ')}, @sort_order)`,
-      );
-      rows.forEach((row, i) => insert.run({ ...row, sort_order: i }));
+    for (const [table, rows] of addressRows(addressData())) {
+      const columns = Object.keys(rows[0]!);
+      const insert = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+      for (const row of rows) insert.run(row);
+    }
+  },
+
+  async postgres(db) {
+    await sql`
+      CREATE TABLE address_country (
+        id INTEGER PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        name_th TEXT NOT NULL,
+        name_en TEXT,
+        sort_order INTEGER NOT NULL
+      )`.execute(db);
+    const level = async (table: string, parent: string, parentTable: string, extra = '') => {
+      await sql
+        .raw(
+          `CREATE TABLE ${table} (
+            id INTEGER PRIMARY KEY,
+            ${parent} INTEGER NOT NULL REFERENCES ${parentTable} (id),
+            name_th TEXT NOT NULL,
+            name_en TEXT,${extra}
+            sort_order INTEGER NOT NULL
+          )`,
+        )
+        .execute(db);
+      await sql.raw(`CREATE INDEX ${table}_${parent.replace('_id', '')} ON ${table} (${parent}, sort_order)`).execute(db);
     };
-    fill('address_country', ['id', 'code', 'name_th', 'name_en'], data.countries);
-    const places = (rows: readonly PlaceRow[], parent: string) => rows.map(({ parentId, ...row }) => ({ ...row, [parent]: parentId }));
-    fill('address_state', ['id', 'country_id', 'name_th', 'name_en'], places(data.provinces, 'country_id'));
-    fill('address_city', ['id', 'state_id', 'name_th', 'name_en'], places(data.districts, 'state_id'));
-    fill('address_sub_city', ['id', 'city_id', 'name_th', 'name_en', 'zipcode'], places(data.subDistricts, 'city_id'));
+    await level('address_state', 'country_id', 'address_country');
+    await level('address_city', 'state_id', 'address_state');
+    await level('address_sub_city', 'city_id', 'address_city', '\n            zipcode TEXT NOT NULL,');
+
+    for (const [table, rows] of addressRows(addressData())) {
+      for (let i = 0; i < rows.length; i += BATCH) await db.insertInto(table).values(rows.slice(i, i + BATCH)).execute();
+    }
   },
 };

@@ -36,7 +36,7 @@ import {
 import { addressRoutes, SqlAddressRepository, type AddressRepository } from './features/address/index';
 import { AdminAccounts, CONSOLE_PATH, consoleSessions, consoleRoutes, consoleSignInLimits, SqliteAdminRepository, type AdminRepository } from './features/admin/index';
 import { MESSAGE_PICTURE_FOLDER, messageRoutes, MessageService, SqliteMessageRepository, type MessageRepository } from './features/messages/index';
-import { PasswordResetService, resetPasswordRoutes, SqliteResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
+import { PasswordResetService, resetPasswordRoutes, SqlResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
 import { PlanktonCatalogCache, planktonRoutes, SqlitePlanktonRepository, type PlanktonRepository } from './features/plankton/index';
 import { loadDemoContent, seedDemo, SqliteReferenceRepository, SyncReplies, syncRoutes, type ReferenceRepository } from './features/reference/index';
 import { shareRoutes } from './features/share/index';
@@ -64,7 +64,7 @@ export function makeRepositories(db: Db, query: QueryLayer): Repositories {
     plankton: new SqlitePlanktonRepository(db),
     users: new SqliteUserRepository(db),
     sessions: new SqliteSessionRepository(db),
-    resetTokens: new SqliteResetTokenRepository(db),
+    resetTokens: new SqlResetTokenRepository(query.db),
     addresses: new SqlAddressRepository(query.db),
     knownClients: new SqliteKnownClientRepository(db),
     messages: new SqliteMessageRepository(db),

@@ -27,7 +27,7 @@ import { PictureUploads, UPLOAD_DIR } from './core/uploads/picture-uploads';
 import {
   AccountService,
   accountRoutes,
-  SqliteKnownClientRepository,
+  SqlKnownClientRepository,
   SqliteUserRepository,
   uploadProfileImageRoutes,
   type KnownClientRepository,
@@ -66,9 +66,9 @@ export function makeRepositories(db: Db, query: QueryLayer): Repositories {
     sessions: new SqliteSessionRepository(db),
     resetTokens: new SqlResetTokenRepository(query.db),
     addresses: new SqlAddressRepository(query.db),
-    knownClients: new SqliteKnownClientRepository(db),
+    knownClients: new SqlKnownClientRepository(query.db),
     messages: new SqliteMessageRepository(db),
-    admins: new SqliteAdminRepository(db),
+    admins: new SqliteAdminRepository(db, new SqlKnownClientRepository(query.db, 'admin')),
   };
 }
 

@@ -79,24 +79,36 @@ export const addressTables: Migration = {
         name_th TEXT NOT NULL,
         name_en TEXT,
         sort_order INTEGER NOT NULL
-      )`.execute(db);
-    const level = async (table: string, parent: string, parentTable: string, extra = '') => {
-      await sql
-        .raw(
-          `CREATE TABLE ${table} (
-            id INTEGER PRIMARY KEY,
-            ${parent} INTEGER NOT NULL REFERENCES ${parentTable} (id),
-            name_th TEXT NOT NULL,
-            name_en TEXT,${extra}
-            sort_order INTEGER NOT NULL
-          )`,
-        )
-        .execute(db);
-      await sql.raw(`CREATE INDEX ${table}_${parent.replace('_id', '')} ON ${table} (${parent}, sort_order)`).execute(db);
-    };
-    await level('address_state', 'country_id', 'address_country');
-    await level('address_city', 'state_id', 'address_state');
-    await level('address_sub_city', 'city_id', 'address_city', '\n            zipcode TEXT NOT NULL,');
+      );
+
+      CREATE TABLE address_state (
+        id INTEGER PRIMARY KEY,
+        country_id INTEGER NOT NULL REFERENCES address_country (id),
+        name_th TEXT NOT NULL,
+        name_en TEXT,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX address_state_country ON address_state (country_id, sort_order);
+
+      CREATE TABLE address_city (
+        id INTEGER PRIMARY KEY,
+        state_id INTEGER NOT NULL REFERENCES address_state (id),
+        name_th TEXT NOT NULL,
+        name_en TEXT,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX address_city_state ON address_city (state_id, sort_order);
+
+      CREATE TABLE address_sub_city (
+        id INTEGER PRIMARY KEY,
+        city_id INTEGER NOT NULL REFERENCES address_city (id),
+        name_th TEXT NOT NULL,
+        name_en TEXT,
+        zipcode TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX address_sub_city_city ON address_sub_city (city_id, sort_order);
+    `.execute(db);
 
     for (const [table, rows] of addressRows(addressData())) {
       for (let i = 0; i < rows.length; i += BATCH) await db.insertInto(table).values(rows.slice(i, i + BATCH)).execute();

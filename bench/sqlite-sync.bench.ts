@@ -13,7 +13,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type Db } from '../server/core/db/database';
-import { sqliteRepositories } from '../server/app';
+import { makeRepositories } from '../server/app';
+import { sqliteQueryLayer } from '../server/core/db/query-layer';
 import type { PersonalFields } from '../server/features/accounts/user-repository';
 import { ms, summary } from './stats';
 
@@ -33,7 +34,7 @@ const PERSONAL: PersonalFields = {
 
 interface Subject {
   db: Db;
-  repos: ReturnType<typeof sqliteRepositories>;
+  repos: ReturnType<typeof makeRepositories>;
   insertMessage: (userId: number, text: string) => void;
   users: number[];
 }
@@ -45,7 +46,7 @@ function open(root: string, mode: Mode): Subject {
   const insert = db.prepare('INSERT INTO bench_message (user_id, text, created_at) VALUES (?, ?, ?)');
   return {
     db,
-    repos: sqliteRepositories(db),
+    repos: makeRepositories(db, sqliteQueryLayer(db)),
     insertMessage: (userId, text) => void insert.run(userId, text, new Date().toISOString()),
     users: [],
   };

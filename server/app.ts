@@ -7,6 +7,7 @@ import { CONTENT_IMG_DIR } from './content/paths';
 import { checkWritable, databasePath, openDatabase, type Db } from './core/db/database';
 import { runMigrations } from './core/db/migrate';
 import { migrations } from './core/db/migrations/index';
+import { sqliteQueryLayer, type QueryLayer } from './core/db/query-layer';
 import { SqliteSessionRepository } from './core/db/sqlite-session-repository';
 import { parseFormBody } from './core/http/form-body';
 import { installHealth } from './core/http/health';
@@ -21,21 +22,21 @@ import type { SessionRepository } from './core/http/session-repository';
 import { servePhoneApp, servePictures } from './core/http/static-files';
 import { createMailer } from './core/mail/mailer';
 import { DEFAULT_HTTP_LIMITS } from './core/settings/http-limits';
-import { accountLimits, type Settings } from './core/settings/settings';
+import { accountLimits, SettingsError, type Settings } from './core/settings/settings';
 import { PictureUploads, UPLOAD_DIR } from './core/uploads/picture-uploads';
 import {
   AccountService,
   accountRoutes,
-  SqliteKnownClientRepository,
+  SqlKnownClientRepository,
   SqliteUserRepository,
   uploadProfileImageRoutes,
   type KnownClientRepository,
   type UserRepository,
 } from './features/accounts/index';
-import { addressRoutes, SqliteAddressRepository, type AddressRepository } from './features/address/index';
+import { addressRoutes, SqlAddressRepository, type AddressRepository } from './features/address/index';
 import { AdminAccounts, CONSOLE_PATH, consoleSessions, consoleRoutes, consoleSignInLimits, SqliteAdminRepository, type AdminRepository } from './features/admin/index';
 import { MESSAGE_PICTURE_FOLDER, messageRoutes, MessageService, SqliteMessageRepository, type MessageRepository } from './features/messages/index';
-import { PasswordResetService, resetPasswordRoutes, SqliteResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
+import { PasswordResetService, resetPasswordRoutes, SqlResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
 import { PlanktonCatalogCache, planktonRoutes, SqlitePlanktonRepository, type PlanktonRepository } from './features/plankton/index';
 import { loadDemoContent, seedDemo, SqliteReferenceRepository, SyncReplies, syncRoutes, type ReferenceRepository } from './features/reference/index';
 import { shareRoutes } from './features/share/index';
@@ -53,18 +54,21 @@ export interface Repositories {
   admins: AdminRepository;
 }
 
-/** The repositories over one SQLite database. */
-export function sqliteRepositories(db: Db): Repositories {
+/**
+ * The repositories: those converted to the query layer run on it, the others on the SQLite
+ * connection directly, which is also the query layer's on the embedded database.
+ */
+export function makeRepositories(db: Db, query: QueryLayer): Repositories {
   return {
     reference: new SqliteReferenceRepository(db),
     plankton: new SqlitePlanktonRepository(db),
     users: new SqliteUserRepository(db),
     sessions: new SqliteSessionRepository(db),
-    resetTokens: new SqliteResetTokenRepository(db),
-    addresses: new SqliteAddressRepository(db),
-    knownClients: new SqliteKnownClientRepository(db),
+    resetTokens: new SqlResetTokenRepository(query.db),
+    addresses: new SqlAddressRepository(query.db),
+    knownClients: new SqlKnownClientRepository(query.db),
     messages: new SqliteMessageRepository(db),
-    admins: new SqliteAdminRepository(db),
+    admins: new SqliteAdminRepository(db, new SqlKnownClientRepository(query.db, 'admin')),
   };
 }
 
@@ -93,6 +97,12 @@ export const BODY_LIMIT = 1024 * 1024;
 
 /** Builds the whole server, ready to inject requests into or to listen; it does not listen. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Until every repository runs on the query layer, the data cannot live in PostgreSQL: refused
+  // before anything is opened rather than kept half in one database and half in the other.
+  if (settings.databaseUrl !== undefined) {
+    throw new SettingsError('DATABASE_URL is not supported yet: this version keeps its data in the SQLite database in DATA_DIR; unset DATABASE_URL');
+  }
+
   const limits = settings.http ?? DEFAULT_HTTP_LIMITS;
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logDestination),
@@ -130,7 +140,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   try {
-    const repos = sqliteRepositories(db);
+    // One query layer for the whole app. On SQLite it shares the connection, which its owner
+    // closes, so the layer has nothing of its own to end.
+    const query = sqliteQueryLayer(db);
+    app.addHook('onClose', () => query.close());
+    const repos = makeRepositories(db, query);
     if (options.content !== null && repos.reference.isEmpty()) {
       const content = options.content ?? (await loadDemoContent());
       const imgDir = options.content === undefined ? CONTENT_IMG_DIR : undefined;

@@ -1,9 +1,11 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDirs } from '../../testing/temp-app';
+import { openTestDatabase, START_TIMEOUT_MS, type TestDatabase } from '../../testing/test-databases';
 import { openDatabase } from './database';
-import { runMigrations, type Migration } from './migrate';
+import { runMigrations, runPostgresMigrations, type Migration } from './migrate';
 import { migrations } from './migrations/index';
 
 afterEach(removeTempDirs);
@@ -48,5 +50,47 @@ describe('migrations', () => {
     expect(() => runMigrations(db, [noop(2), noop(1)])).toThrow(/must increase/);
     runMigrations(db, [noop(1), noop(2)]);
     expect(() => runMigrations(db, [noop(1)])).toThrow(/newer version/);
+  });
+});
+
+describe('migrations on PostgreSQL', () => {
+  let database: TestDatabase;
+  beforeAll(async () => void (database = await openTestDatabase('postgres')), START_TIMEOUT_MS);
+  afterAll(() => database?.close());
+
+  it('fill the address tables with the rows the SQLite database holds', async () => {
+    const sqlite = openDatabase(path.join(makeTempDir(), 'marisorn.sqlite'));
+    try {
+      for (const table of ['address_country', 'address_state', 'address_city', 'address_sub_city']) {
+        const rows = sqlite.prepare(`SELECT * FROM ${table} ORDER BY id`).all();
+        expect(await database.query.db.selectFrom(table).selectAll().orderBy('id').execute(), table).toEqual(rows);
+      }
+    } finally {
+      sqlite.close();
+    }
+  });
+
+  it('apply once when several processes start at once, and refuse a database written by a newer version', async () => {
+    const { db } = database.query;
+    const applied = await db.selectFrom('schema_migration').select('id').orderBy('id').execute();
+    expect(applied.map((r) => r.id)).toEqual(migrations.filter((m) => m.postgres).map((m) => m.id));
+
+    const made: string[] = [];
+    const step = (id: number): Migration => ({
+      id,
+      name: `m${id}`,
+      up: () => {},
+      postgres: async (trx) => {
+        made.push(`${id}`);
+        // Long enough for the other processes to reach the same migration meanwhile.
+        await sql`SELECT pg_sleep(0.2)`.execute(trx);
+        await sql`CREATE TABLE ${sql.table(`t${id}`)} (x INTEGER)`.execute(trx);
+      },
+    });
+    const list = [...migrations, step(100), step(101)];
+    const runs = await Promise.all([1, 2, 3].map(() => runPostgresMigrations(db, list)));
+    expect(runs.flat().sort()).toEqual([100, 101]);
+    expect(made).toEqual(['100', '101']);
+    await expect(runPostgresMigrations(db, migrations)).rejects.toThrow(/newer version/);
   });
 });

@@ -62,8 +62,17 @@ describe('loadSettings', () => {
     [{ HTTP_HEADERS_TIMEOUT: '60', HTTP_REQUEST_TIMEOUT: '30' }, /HTTP_HEADERS_TIMEOUT must not be longer/],
     [{ MESSAGE_BYTES_PER_DAY: '0' }, /MESSAGE_BYTES_PER_DAY must be a whole number above 0, not "0"/],
     [{ MESSAGE_BYTES_PER_MINUTE: '2000000', MESSAGE_BYTES_PER_DAY: '1000000' }, /MESSAGE_BYTES_PER_DAY must not be smaller/],
+    [{ DATABASE_URL: 'mysql://u:secret@db/marisorn' }, /DATABASE_URL must be a postgres:\/\/ address/],
+    [{ DATABASE_URL: 'postgres://u:secret@db' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'u:secret@db/marisorn' }, /DATABASE_URL/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
+    // A refused address may hold a password: the message never repeats it.
+    expect(() => loadSettings(env)).not.toThrow(/secret/);
+  });
+
+  it.each(['postgres://marisorn:pw@db.example:5432/marisorn', 'postgresql://db.example/marisorn?sslmode=require'])('reads DATABASE_URL %s', (url) => {
+    expect(loadSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
   });
 });

@@ -16,6 +16,8 @@ export interface Settings {
   dataDir: string;
   /** Absolute path of the built phone app (the output of `npm run build`). */
   appDir: string;
+  /** A PostgreSQL server to keep the data in, postgres://…; the SQLite file in `dataDir` when unset. */
+  databaseUrl?: string;
   logLevel: LogLevel;
   /** The public address phones and mail links use, e.g. "https://marisorn.example" (no trailing "/"); see `publicUrl`. */
   publicUrl?: string;
@@ -175,6 +177,22 @@ function smtpAddress(env: Env): string | undefined {
   return raw;
 }
 
+/** A postgres:// or postgresql:// address. It may hold a password, so a refusal never repeats it. */
+function databaseAddress(env: Env): string | undefined {
+  const raw = optional(env, 'DATABASE_URL');
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '' || url.pathname.length < 2) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address naming the server and the database, e.g. postgres://marisorn:password@db.example:5432/marisorn');
+  }
+  return raw;
+}
+
 function logLevel(env: Env): LogLevel {
   const raw = text(env, 'LOG_LEVEL', 'info').toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
@@ -229,6 +247,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './var')),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', './dist/app')),
+    databaseUrl: databaseAddress(env),
     logLevel: logLevel(env),
     publicUrl: webAddress(env, 'PUBLIC_URL'),
     smtpUrl: smtpAddress(env),

@@ -69,14 +69,14 @@ export function personalFields(body: PersonalBody): PersonalFields {
 }
 
 /** The address fields; each chosen level must exist and lie inside the level above it. */
-export function addressFields(body: AddressBody, addresses: AddressRepository): AddressFields {
+export async function addressFields(body: AddressBody, addresses: AddressRepository): Promise<AddressFields> {
   const choice = {
     country_id: optionalId(body.country_id, 'country_id'),
     state_id: optionalId(body.state_id, 'state_id'),
     city_id: optionalId(body.city_id, 'city_id'),
     sub_city_id: optionalId(body.sub_city_id, 'sub_city_id'),
   };
-  const misfit = addresses.misfit(choice);
+  const misfit = await addresses.misfit(choice);
   if (misfit) throw badInput(`${misfit} is unknown or does not lie inside the level above it`);
   const phones = typeof body.phone_number === 'string' ? [body.phone_number] : (body.phone_number ?? []);
   return {

@@ -189,7 +189,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       const userId = sessionUserId(request);
       const body = request.body;
       const personal = personalFields(body);
-      const address = addressFields(body, addresses);
+      const address = await addressFields(body, addresses);
       const location = position(body.latitude, body.longitude);
       return { success: true, data: users.updateProfile(userId, personal, address, location) };
     },

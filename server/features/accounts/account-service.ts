@@ -47,10 +47,10 @@ export class AccountService {
   async signInWithPassword(email: string, password: string, client: Client): Promise<number | undefined> {
     const { users } = this.repos;
     const credentials = users.credentials(email);
-    const attempt = this.signIns.begin(`account:${email.toLowerCase()}`, credentials?.id, client);
+    const attempt = await this.signIns.begin(`account:${email.toLowerCase()}`, credentials?.id, client);
     const check = await verifyPassword(password, credentials?.passwordHash);
     if (!credentials || !check.ok) return undefined;
-    this.signIns.succeeded(attempt, credentials.id, client);
+    await this.signIns.succeeded(attempt, credentials.id, client);
     if (check.outdated) users.setPasswordHash(credentials.id, await hashPassword(password));
     return credentials.id;
   }
@@ -72,7 +72,7 @@ export class AccountService {
     if (!identity) return undefined;
     attempt.giveBack();
     const user = this.repos.users.createFromFacebook({ ...signIn.profile, socialId: signIn.socialId, email: identity.email });
-    this.signIns.remember(user.id, client);
+    await this.signIns.remember(user.id, client);
     return user;
   }
 
@@ -95,7 +95,7 @@ export class AccountService {
     } finally {
       if (!user) attempt.giveBack(); // only accounts made count
     }
-    if (user) this.signIns.remember(user.id, client);
+    if (user) await this.signIns.remember(user.id, client);
     return user;
   }
 

@@ -5,6 +5,6 @@ export { AccountService } from './account-service';
 export { SignInLimits, type Client } from './sign-in-limits';
 export { requestClient, setDeviceCookie } from './device-cookie';
 export type { KnownClientRepository } from './known-client-repository';
-export { SqliteKnownClientRepository } from './sqlite-known-client-repository';
+export { SqlKnownClientRepository } from './sql-known-client-repository';
 export type { UserRecord, UserRepository } from './user-repository';
 export { SqliteUserRepository } from './sqlite-user-repository';

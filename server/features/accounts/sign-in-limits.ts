@@ -53,11 +53,13 @@ export class SignInLimits {
    * Takes an attempt to sign in to `accountKey` (the account's normalised address, or another name
    * of it), whose account is `userId` when it exists; refuses with 429 when over a limit.
    */
-  begin(accountKey: string, userId: number | undefined, client: Client): SignInAttempt {
+  async begin(accountKey: string, userId: number | undefined, client: Client): Promise<SignInAttempt> {
     const ipHash = clientHash('ip', client.address);
     const deviceHash = client.deviceToken === undefined ? undefined : clientHash('device', client.deviceToken);
-    const knownDevice = userId !== undefined && deviceHash !== undefined && this.knownClients.isKnown(userId, [deviceHash]);
-    const known = knownDevice || (userId !== undefined && this.knownClients.isKnown(userId, [ipHash]));
+    const knownDevice = userId !== undefined && deviceHash !== undefined && (await this.knownClients.isKnown(userId, [deviceHash]));
+    const known = knownDevice || (userId !== undefined && (await this.knownClients.isKnown(userId, [ipHash])));
+    // The attempt is taken with no wait between the check of the limits and the count, so
+    // attempts sent at once cannot pass a limit together.
     // A browser that has signed in before counts on its own, so others behind its address cannot lock it out.
     const pairKey = `${accountKey}|${knownDevice ? `device:${deviceHash}` : `ip:${client.address}`}`;
     const parts: LimitedKeys[] = [[this.pair, [pairKey]]];
@@ -67,17 +69,17 @@ export class SignInLimits {
   }
 
   /** The attempt succeeded: it no longer counts, its pair starts afresh, and the client is known from now on. */
-  succeeded(attempt: SignInAttempt, userId: number, client: Client): void {
+  async succeeded(attempt: SignInAttempt, userId: number, client: Client): Promise<void> {
     attempt.attempt.giveBack();
     this.pair.clear(attempt.pairKey);
-    this.remember(userId, client);
+    await this.remember(userId, client);
   }
 
   /** Notes a client as one the account's owner uses (after a sign-in or a registration). */
-  remember(userId: number, client: Client): void {
+  async remember(userId: number, client: Client): Promise<void> {
     const hashes = [clientHash('ip', client.address)];
     if (client.deviceToken !== undefined) hashes.push(clientHash('device', client.deviceToken));
-    this.knownClients.remember(userId, hashes, Date.now(), KNOWN_CLIENTS_KEPT);
+    await this.knownClients.remember(userId, hashes, Date.now(), KNOWN_CLIENTS_KEPT);
   }
 }
 

@@ -17,12 +17,20 @@ export interface AddressChoice {
 
 /** The fixed address lists: countries, and provinces, districts and sub-districts of Thailand. */
 export interface AddressRepository {
-  countries(): PlaceRecord[];
+  countries(): Promise<PlaceRecord[]>;
   /** Provinces of a country, districts of a province, sub-districts of a district; empty for an unknown parent. */
-  states(countryId: number): PlaceRecord[];
-  cities(stateId: number): PlaceRecord[];
-  subCities(cityId: number): PlaceRecord[];
-  zipcode(subCityId: number): string | undefined;
+  states(countryId: number): Promise<PlaceRecord[]>;
+  cities(stateId: number): Promise<PlaceRecord[]>;
+  subCities(cityId: number): Promise<PlaceRecord[]>;
+  zipcode(subCityId: number): Promise<string | undefined>;
   /** The name of the first level that is unknown or lies outside the level above it; undefined when all fit. */
-  misfit(choice: AddressChoice): keyof AddressChoice | undefined;
+  misfit(choice: AddressChoice): Promise<keyof AddressChoice | undefined>;
+}
+
+/** The address tables as the repository reads them. */
+export interface AddressTables {
+  address_country: { id: number; code: string; name_th: string; name_en: string | null; sort_order: number };
+  address_state: { id: number; country_id: number; name_th: string; name_en: string | null; sort_order: number };
+  address_city: { id: number; state_id: number; name_th: string; name_en: string | null; sort_order: number };
+  address_sub_city: { id: number; city_id: number; name_th: string; name_en: string | null; zipcode: string; sort_order: number };
 }

@@ -23,15 +23,15 @@ export const addressRoutes: FastifyPluginAsync<{ addresses: AddressRepository }>
   // The countries and their provinces never change while the server runs, and every phone asks
   // for them: each reply is encoded and compressed once. Provinces are kept only for the ids of
   // the country list, so an id the list does not hold cannot grow the cache.
-  const countries = addresses.countries();
+  const countries = await addresses.countries();
   const countryReply = listReply(countries);
   const knownCountries = new Set(countries.map((country) => country.id));
   const noPlaces = listReply([]);
   const stateReplies = new Map<number, CachedReply>();
-  const statesReply = (id: number | null): CachedReply => {
+  const statesReply = async (id: number | null): Promise<CachedReply> => {
     if (id === null || !knownCountries.has(id)) return noPlaces;
     let cached = stateReplies.get(id);
-    if (!cached) stateReplies.set(id, (cached = listReply(addresses.states(id))));
+    if (!cached) stateReplies.set(id, (cached = listReply(await addresses.states(id))));
     return cached;
   };
 
@@ -39,20 +39,20 @@ export const addressRoutes: FastifyPluginAsync<{ addresses: AddressRepository }>
     countryReply.send(request, reply),
   );
   app.post<{ Body: OneIdBody<'country_id'> }>(ENDPOINTS.getState, oneId('country_id'), async (request, reply) =>
-    statesReply(optionalId(request.body.country_id, 'country_id')).send(request, reply),
+    (await statesReply(optionalId(request.body.country_id, 'country_id'))).send(request, reply),
   );
 
-  const list = (path: string, field: 'state_id' | 'city_id', read: (id: number) => unknown[]) =>
+  const list = (path: string, field: 'state_id' | 'city_id', read: (id: number) => Promise<unknown[]>) =>
     app.post<{ Body: OneIdBody<typeof field> }>(path, oneId(field), async (request) => {
       const id = optionalId(request.body[field], field);
-      return { success: true, data: id === null ? [] : read(id) };
+      return { success: true, data: id === null ? [] : await read(id) };
     });
   list(ENDPOINTS.getCity, 'state_id', (id) => addresses.cities(id));
   list(ENDPOINTS.getSubCity, 'city_id', (id) => addresses.subCities(id));
 
   app.post<{ Body: OneIdBody<'sub_city_id'> }>(ENDPOINTS.getZipcode, oneId('sub_city_id'), async (request) => {
     const id = optionalId(request.body.sub_city_id, 'sub_city_id');
-    const zipcode = id === null ? undefined : addresses.zipcode(id);
+    const zipcode = id === null ? undefined : await addresses.zipcode(id);
     return zipcode === undefined ? { success: false, msg: 'No such sub-district' } : { success: true, data: zipcode };
   });
 };

@@ -48,10 +48,10 @@ export class AdminAccounts {
    */
   async signIn(email: string, password: string, client: Client, limits: SignInLimits): Promise<AdminRecord | undefined> {
     const credentials = this.admins.credentials(email);
-    const attempt = limits.begin(`admin:${email.toLowerCase()}`, credentials?.id, client);
+    const attempt = await limits.begin(`admin:${email.toLowerCase()}`, credentials?.id, client);
     const check = await verifyPassword(password, credentials?.passwordHash);
     if (!credentials || !check.ok) return undefined;
-    limits.succeeded(attempt, credentials.id, client);
+    await limits.succeeded(attempt, credentials.id, client);
     return this.admins.get(credentials.id);
   }
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
+import { sqliteQueryLayer } from '../../core/db/query-layer';
 import type { SessionStore } from '../../core/http/cookie-session';
-import { SqliteKnownClientRepository } from '../accounts/index';
+import { SqlKnownClientRepository, type KnownClientRepository } from '../accounts/index';
 import { AdminExistsError, type AdminRecord, type AdminRepository } from './admin-repository';
 
 interface AdminRow {
@@ -12,7 +13,6 @@ interface AdminRow {
 const toRecord = (row: AdminRow): AdminRecord => ({ id: row.id, email: row.email, createdAt: row.created_at });
 
 export class SqliteAdminRepository implements AdminRepository {
-  readonly knownClients;
   readonly sessions;
   private readonly insert;
   private readonly all;
@@ -20,7 +20,11 @@ export class SqliteAdminRepository implements AdminRepository {
   private readonly byId;
   private readonly credentialsOf;
 
-  constructor(private readonly db: Database.Database) {
+  /** The known clients run on the query layer, the app's one where it hands it in. */
+  constructor(
+    private readonly db: Database.Database,
+    readonly knownClients: KnownClientRepository = new SqlKnownClientRepository(sqliteQueryLayer(db).db, 'admin'),
+  ) {
     this.insert = db.prepare<[string, string, string], AdminRow>(
       'INSERT INTO admin_account (email, password_hash, created_at) VALUES (?, ?, ?) RETURNING id, email, created_at',
     );
@@ -29,7 +33,6 @@ export class SqliteAdminRepository implements AdminRepository {
     this.byId = db.prepare<[number], AdminRow>('SELECT id, email, created_at FROM admin_account WHERE id = ?');
     this.credentialsOf = db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM admin_account WHERE email = ?');
     this.sessions = new SqliteAdminSessionStore(db);
-    this.knownClients = new SqliteKnownClientRepository(db, 'admin');
   }
 
   create(email: string, passwordHash: string, createdAt: string): AdminRecord {
@@ -69,7 +72,11 @@ class SqliteAdminSessionStore implements SessionStore {
   private readonly update;
   private readonly remove;
 
-  constructor(private readonly db: Database.Database) {
+  /** The known clients run on the query layer, the app's one where it hands it in. */
+  constructor(
+    private readonly db: Database.Database,
+    readonly knownClients: KnownClientRepository = new SqlKnownClientRepository(sqliteQueryLayer(db).db, 'admin'),
+  ) {
     this.insert = db.prepare('INSERT INTO admin_session (id_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
     this.purge = db.prepare('DELETE FROM admin_session WHERE expires_at <= ?');
     // Sessions are extended on use, so the latest expiry is the most recent use; the new one stays.

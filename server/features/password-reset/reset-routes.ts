@@ -61,7 +61,7 @@ export const resetPasswordRoutes: FastifyPluginAsync<ResetRouteOptions> = async 
     { schema: { querystring: resetPageQuery } },
     async (request, reply) => {
       const token = request.query.token;
-      if (!resets.linkWorks(token)) return sendPage(reply, 400, resetMessagePage(RESET_TEXTS.badLink));
+      if (token === undefined || !(await resets.linkWorks(token))) return sendPage(reply, 400, resetMessagePage(RESET_TEXTS.badLink));
       return sendPage(reply, 200, resetFormPage(token));
     },
   );

@@ -70,31 +70,31 @@ export class PasswordResetService {
 
     const token = newToken();
     const now = Date.now();
-    resetTokens.create(tokenHash(token), user.id, now, now + RESET_TTL_MS);
+    await resetTokens.create(tokenHash(token), user.id, now, now + RESET_TTL_MS);
     const link = `${publicUrl(this.settings)}${BASE_PATH}${RESET_PAGE}?token=${token}`;
     try {
       await mailer.send(resetMail(user.email, link, RESET_TTL_MS / 60_000));
     } catch (err) {
-      resetTokens.delete(tokenHash(token));
+      await resetTokens.delete(tokenHash(token));
       throw new HttpError(502, 'The mail could not be sent; try again later', undefined, { cause: err });
     }
     return 'sent';
   }
 
   /** Whether the link's token still works: unused and not run out. */
-  linkWorks(token: string | undefined): token is string {
-    return isTokenShaped(token) && this.deps.resetTokens.find(tokenHash(token), Date.now()) !== undefined;
+  async linkWorks(token: string | undefined): Promise<boolean> {
+    return isTokenShaped(token) && (await this.deps.resetTokens.find(tokenHash(token), Date.now())) !== undefined;
   }
 
   /** Sets the new password through the link, and ends every session of the account. */
   async setPassword(token: string | undefined, password: string, confirm: string): Promise<PasswordReset> {
-    if (!this.linkWorks(token)) return 'bad-link';
+    if (!isTokenShaped(token) || !(await this.linkWorks(token))) return 'bad-link';
     if (newPasswordProblem(password)) return password.length < MIN_PASSWORD_LENGTH ? 'too-short' : 'too-long';
     if (password !== confirm) return 'mismatch';
 
     const passwordHash = await hashPassword(password);
     // Taken only now, after the wait for the hash: of two forms sent at once, one wins.
-    const userId = this.deps.resetTokens.consume(tokenHash(token), Date.now());
+    const userId = await this.deps.resetTokens.consume(tokenHash(token), Date.now());
     if (userId === undefined) return 'bad-link';
     this.deps.users.setPasswordHash(userId, passwordHash);
     this.deps.sessions.deleteForUser(userId);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from '../migrate';
 
 /**
@@ -17,5 +18,15 @@ export const knownClientTables: Migration = {
         PRIMARY KEY (account_id, client_hash)
       ) WITHOUT ROWID;
     `);
+  },
+
+  async postgres(db) {
+    await sql`
+      CREATE TABLE account_known_client (
+        account_id BIGINT NOT NULL REFERENCES account (id) ON DELETE CASCADE,
+        client_hash TEXT NOT NULL,
+        last_seen BIGINT NOT NULL,
+        PRIMARY KEY (account_id, client_hash)
+      )`.execute(db);
   },
 };

@@ -28,7 +28,7 @@ import {
   AccountService,
   accountRoutes,
   SqlKnownClientRepository,
-  SqliteUserRepository,
+  SqlUserRepository,
   uploadProfileImageRoutes,
   type KnownClientRepository,
   type UserRepository,
@@ -62,7 +62,7 @@ export function makeRepositories(db: Db, query: QueryLayer): Repositories {
   return {
     reference: new SqliteReferenceRepository(db),
     plankton: new SqlitePlanktonRepository(db),
-    users: new SqliteUserRepository(db),
+    users: new SqlUserRepository(query.db, query.engine),
     sessions: new SqlSessionRepository(query.db),
     resetTokens: new SqlResetTokenRepository(query.db),
     addresses: new SqlAddressRepository(query.db),

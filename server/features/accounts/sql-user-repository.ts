@@ -1,0 +1,277 @@
+import { sql, type Kysely } from 'kysely';
+import type { Engine } from '../../core/db/query-layer';
+import {
+  EmailTakenError,
+  type AddressFields,
+  type AddressRecord,
+  type NewFacebookAccount,
+  type NewPasswordAccount,
+  type PersonalFields,
+  type Position,
+  type UserRecord,
+  type UserRepository,
+  type UserTables,
+} from './user-repository';
+
+function phoneList(json: string | null): string[] {
+  try {
+    const value: unknown = JSON.parse(json ?? '[]');
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The account and address columns a record is read from: every one but the password hash. */
+const RECORD_COLUMNS = [
+  'a.id',
+  'a.email',
+  'a.social_id',
+  'a.name',
+  'a.surname',
+  'a.profile_img',
+  'a.gender',
+  'a.birth_date',
+  'a.identification_card_type_id',
+  'a.identification_card_number',
+  'a.latitude',
+  'a.longitude',
+  'd.account_id as address_account_id',
+  'd.address_info',
+  'd.country_id',
+  'd.state_id',
+  'd.city_id',
+  'd.sub_city_id',
+  'd.zipcode',
+  'd.phone_number',
+] as const;
+
+interface AccountRow {
+  id: number;
+  email: string | null;
+  social_id: string | null;
+  name: string;
+  surname: string;
+  profile_img: string;
+  gender: 'male' | 'female' | null;
+  birth_date: string | null;
+  identification_card_type_id: number | null;
+  identification_card_number: string;
+  latitude: number | null;
+  longitude: number | null;
+  address_account_id: number | null;
+  address_info: string | null;
+  country_id: number | null;
+  state_id: number | null;
+  city_id: number | null;
+  sub_city_id: number | null;
+  zipcode: string | null;
+  phone_number: string | null;
+}
+
+function toRecord(row: AccountRow): UserRecord {
+  const address: AddressRecord | null =
+    row.address_account_id === null
+      ? null
+      : {
+          address_info: row.address_info ?? '',
+          ...(row.country_id !== null && { country_id: row.country_id }),
+          ...(row.state_id !== null && { state_id: row.state_id }),
+          ...(row.city_id !== null && { city_id: row.city_id }),
+          ...(row.sub_city_id !== null && { sub_city_id: row.sub_city_id }),
+          zipcode: row.zipcode ?? '',
+          phone_number: phoneList(row.phone_number),
+        };
+  return {
+    id: row.id,
+    email: row.email ?? '',
+    name: row.name,
+    surname: row.surname,
+    profile_img: row.profile_img,
+    ...(row.gender !== null && { gender: row.gender }),
+    birth_date: row.birth_date ?? '',
+    ...(row.identification_card_type_id !== null && { identification_card_type_id: row.identification_card_type_id }),
+    identification_card_number: row.identification_card_number,
+    ...(row.latitude !== null && row.longitude !== null && { latitude: row.latitude, longitude: row.longitude }),
+    ...(row.social_id !== null && { social_id: row.social_id }),
+    address,
+  };
+}
+
+/** Whether a write was refused because another account has the address. */
+function isEmailTaken(err: unknown): boolean {
+  const e = err as { code?: string; message?: string; constraint?: string };
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return (e.message ?? '').includes('account.email');
+  return e.code === '23505' && e.constraint === 'account_email';
+}
+
+/**
+ * The accounts on the query layer, the same on SQLite and PostgreSQL. Each method is single
+ * statements, none in a transaction that other requests' queries could run inside meanwhile.
+ *
+ * Addresses are compared without regard to letter case: on SQLite the column's own collation
+ * does it (and its index serves the lookup); on PostgreSQL `lower(email)`, which its unique
+ * index is on.
+ */
+export class SqlUserRepository implements UserRepository {
+  constructor(
+    private readonly db: Kysely<UserTables>,
+    private readonly engine: Engine,
+  ) {}
+
+  private emailIs(email: string) {
+    return this.engine === 'postgres' ? sql<boolean>`lower(email) = lower(${email})` : sql<boolean>`email = ${email}`;
+  }
+
+  private records() {
+    return this.db.selectFrom('account as a').leftJoin('account_address as d', 'd.account_id', 'a.id').select(RECORD_COLUMNS);
+  }
+
+  async get(id: number): Promise<UserRecord | undefined> {
+    const row = await this.records().where('a.id', '=', id).executeTakeFirst();
+    return row && toRecord(row);
+  }
+
+  async credentials(email: string): Promise<{ id: number; passwordHash: string | null } | undefined> {
+    const row = await this.db.selectFrom('account').select(['id', 'password_hash']).where(this.emailIs(email)).executeTakeFirst();
+    return row && { id: row.id, passwordHash: row.password_hash };
+  }
+
+  async passwordHash(id: number): Promise<string | null | undefined> {
+    const row = await this.db.selectFrom('account').select('password_hash').where('id', '=', id).executeTakeFirst();
+    return row?.password_hash;
+  }
+
+  async findBySocialId(socialId: string): Promise<UserRecord | undefined> {
+    const row = await this.records().where('a.social_id', '=', socialId).executeTakeFirst();
+    return row && toRecord(row);
+  }
+
+  async emailTaken(email: string): Promise<boolean> {
+    const row = await this.db.selectFrom('account').select('id').where(this.emailIs(email)).limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async createWithPassword(account: NewPasswordAccount): Promise<UserRecord> {
+    const now = new Date().toISOString();
+    let made;
+    try {
+      made = await this.db
+        .insertInto('account')
+        .values({
+          email: account.email,
+          password_hash: account.passwordHash,
+          name: account.name,
+          surname: account.surname,
+          gender: account.gender,
+          birth_date: account.birth_date,
+          identification_card_type_id: account.identification_card_type_id,
+          identification_card_number: account.identification_card_number,
+          latitude: account.position?.latitude ?? null,
+          longitude: account.position?.longitude ?? null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    } catch (err) {
+      if (isEmailTaken(err)) throw new EmailTakenError('The address is in use');
+      throw err;
+    }
+    return (await this.get(made.id))!;
+  }
+
+  async createFromFacebook(account: NewFacebookAccount): Promise<UserRecord> {
+    const existing = await this.findBySocialId(account.socialId);
+    if (existing) return existing;
+    const email = account.email !== null && !(await this.emailTaken(account.email)) ? account.email : null;
+    // Two first sign-ins of one Facebook user may run at once, and a registration may take the
+    // address meanwhile: an insert that meets either account is skipped and the account looked
+    // for again; the address is dropped when another account has it.
+    for (const tryEmail of email === null ? [null] : [email, null]) {
+      const made = await this.insertFacebook(account, tryEmail);
+      if (made !== undefined) return (await this.get(made))!;
+      const raced = await this.findBySocialId(account.socialId);
+      if (raced) return raced;
+    }
+    throw new Error('The Facebook account could be neither made nor found');
+  }
+
+  private async insertFacebook(account: NewFacebookAccount, email: string | null): Promise<number | undefined> {
+    const now = new Date().toISOString();
+    const row = await this.db
+      .insertInto('account')
+      .values({
+        social_id: account.socialId,
+        email,
+        name: account.name,
+        surname: account.surname,
+        gender: account.gender,
+        profile_img: account.profile_img,
+        latitude: account.position?.latitude ?? null,
+        longitude: account.position?.longitude ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  async updateProfile(id: number, personal: PersonalFields, address: AddressFields, position: Position | null): Promise<UserRecord> {
+    // The address goes first: its references to the address lists are what a form can get
+    // wrong, and when they are refused nothing of the profile has been written.
+    const addressRow = { ...address, phone_number: JSON.stringify(address.phone_number) };
+    await this.db
+      .insertInto('account_address')
+      .values({ account_id: id, ...addressRow })
+      .onConflict((oc) => oc.column('account_id').doUpdateSet(addressRow))
+      .execute();
+    await this.db
+      .updateTable('account')
+      .set((eb) => ({
+        ...personal,
+        latitude: position ? position.latitude : eb.ref('latitude'),
+        longitude: position ? position.longitude : eb.ref('longitude'),
+        updated_at: new Date().toISOString(),
+      }))
+      .where('id', '=', id)
+      .execute();
+    return (await this.get(id))!;
+  }
+
+  async setPosition(id: number, position: Position): Promise<void> {
+    await this.db
+      .updateTable('account')
+      .set({ latitude: position.latitude, longitude: position.longitude, updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('account').set({ password_hash: passwordHash, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
+    await this.db.deleteFrom('password_reset').where('account_id', '=', id).where('used_at', 'is', null).execute();
+  }
+
+  async setProfileImage(id: number, path: string): Promise<string | undefined> {
+    // Written only over the picture just read, so of two uploads at once each is handed the
+    // picture it replaced, and none is left behind unremoved.
+    for (;;) {
+      const row = await this.db.selectFrom('account').select('profile_img').where('id', '=', id).executeTakeFirst();
+      if (!row) return undefined;
+      const { numUpdatedRows } = await this.db
+        .updateTable('account')
+        .set({ profile_img: path, updated_at: new Date().toISOString() })
+        .where('id', '=', id)
+        .where('profile_img', '=', row.profile_img)
+        .executeTakeFirst();
+      if (numUpdatedRows > 0n) return row.profile_img;
+    }
+  }
+
+  async profileImages(): Promise<string[]> {
+    const rows = await this.db.selectFrom('account').select('profile_img').where('profile_img', '<>', '').execute();
+    return rows.map((r) => r.profile_img);
+  }
+}

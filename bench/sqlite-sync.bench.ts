@@ -2,8 +2,8 @@
  * The cost of synchronous=FULL (every commit synced to disk, so acknowledged writes survive a
  * power loss) against NORMAL (synced at checkpoints only) on the server's write paths: account
  * registration, message-like inserts, profile updates. Each write is its own commit, as each is
- * its own request (a profile update two: the address, then the account). The two modes take
- * turns in rounds on separate files, so the noise of a shared machine falls on both alike.
+ * its own request. The two modes take turns in rounds on separate files, so the noise of a
+ * shared machine falls on both alike.
  *
  *   npx tsx bench/sqlite-sync.bench.ts
  *
@@ -52,22 +52,22 @@ function open(root: string, mode: Mode): Subject {
   };
 }
 
-const paths: Record<string, (s: Subject, i: number) => void | Promise<void>> = {
-  registration: async (s, i) => {
-    const user = await s.repos.users.createWithPassword({ ...PERSONAL, email: `u${s.users.length}-${i}@example.com`, passwordHash: 'scrypt$x', position: null });
+const paths: Record<string, (s: Subject, i: number) => void> = {
+  registration: (s, i) => {
+    const user = s.repos.users.createWithPassword({ ...PERSONAL, email: `u${s.users.length}-${i}@example.com`, passwordHash: 'scrypt$x', position: null });
     s.users.push(user.id);
   },
   'message insert': (s, i) => s.insertMessage(s.users[i % s.users.length]!, `ข้อความที่ ${i}: พบแพลงก์ตอนเรืองแสงที่ชายหาดบางแสน`),
-  'profile update': async (s, i) =>
-    void (await s.repos.users.updateProfile(
+  'profile update': (s, i) =>
+    void s.repos.users.updateProfile(
       s.users[i % s.users.length]!,
       { ...PERSONAL, name: `ชื่อ${i}` },
       { address_info: `${i} ถนนบางแสน`, country_id: null, state_id: null, city_id: null, sub_city_id: null, zipcode: '20130', phone_number: ['0812345678'] },
       null,
-    )),
+    ),
 };
 
-async function main(): Promise<void> {
+function main(): void {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'marisorn-sync-bench-'));
   const subjects = Object.fromEntries(MODES.map((m) => [m, open(root, m)])) as Record<Mode, Subject>;
   const times: Record<string, Record<Mode, number[]>> = {};
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
           const subject = subjects[mode];
           for (let i = 0; i < WRITES_PER_ROUND; i++) {
             const t = performance.now();
-            await write(subject, round * WRITES_PER_ROUND + i);
+            write(subject, round * WRITES_PER_ROUND + i);
             times[name]![mode].push(performance.now() - t);
           }
         }
@@ -103,4 +103,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+main();

@@ -28,7 +28,7 @@ import {
   AccountService,
   accountRoutes,
   SqlKnownClientRepository,
-  SqlUserRepository,
+  SqliteUserRepository,
   uploadProfileImageRoutes,
   type KnownClientRepository,
   type UserRepository,
@@ -62,7 +62,7 @@ export function makeRepositories(db: Db, query: QueryLayer): Repositories {
   return {
     reference: new SqliteReferenceRepository(db),
     plankton: new SqlitePlanktonRepository(db),
-    users: new SqlUserRepository(query.db, query.engine),
+    users: new SqliteUserRepository(db),
     sessions: new SqlSessionRepository(query.db),
     resetTokens: new SqlResetTokenRepository(query.db),
     addresses: new SqlAddressRepository(query.db),

@@ -8,7 +8,7 @@ import { checkWritable, databasePath, openDatabase, type Db } from './core/db/da
 import { runMigrations } from './core/db/migrate';
 import { migrations } from './core/db/migrations/index';
 import { sqliteQueryLayer, type QueryLayer } from './core/db/query-layer';
-import { SqlSessionRepository } from './core/db/sql-session-repository';
+import { SqliteSessionRepository } from './core/db/sqlite-session-repository';
 import { parseFormBody } from './core/http/form-body';
 import { installHealth } from './core/http/health';
 import { installHostRequired } from './core/http/host-header';
@@ -63,7 +63,7 @@ export function makeRepositories(db: Db, query: QueryLayer): Repositories {
     reference: new SqliteReferenceRepository(db),
     plankton: new SqlitePlanktonRepository(db),
     users: new SqliteUserRepository(db),
-    sessions: new SqlSessionRepository(query.db),
+    sessions: new SqliteSessionRepository(db),
     resetTokens: new SqlResetTokenRepository(query.db),
     addresses: new SqlAddressRepository(query.db),
     knownClients: new SqlKnownClientRepository(query.db),

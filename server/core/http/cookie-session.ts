@@ -7,9 +7,6 @@ export function secureCookies(settings: Settings): boolean {
   return publicUrl(settings).startsWith('https:');
 }
 
-/** A store may answer at once or later. */
-type MaybePromise<T> = T | Promise<T>;
-
 /** Where one kind of session is kept, found by the SHA-256 of its cookie's random id. Times are ms since the epoch. */
 export interface SessionStore {
   /**
@@ -17,11 +14,11 @@ export interface SessionStore {
    * owner's sessions (the most recently used, the new one among them); also drops sessions that
    * have run out.
    */
-  create(idHash: string, ownerId: number, now: number, expiresAt: number, keepPerOwner: number): MaybePromise<void>;
+  create(idHash: string, ownerId: number, now: number, expiresAt: number, keepPerOwner: number): void;
   /** The session's owner, unless the session is unknown or has run out. */
-  find(idHash: string, now: number): MaybePromise<{ ownerId: number; expiresAt: number } | undefined>;
-  extend(idHash: string, expiresAt: number): MaybePromise<void>;
-  delete(idHash: string): MaybePromise<void>;
+  find(idHash: string, now: number): { ownerId: number; expiresAt: number } | undefined;
+  extend(idHash: string, expiresAt: number): void;
+  delete(idHash: string): void;
 }
 
 /** One kind of cookie session: its cookie, how long it lasts, and how many one owner keeps. */
@@ -59,37 +56,37 @@ export class CookieSessions {
   }
 
   /** The session the request's cookie names, or null; clears a cookie that names no session. */
-  async read(request: FastifyRequest, reply: FastifyReply): Promise<OwnedSession | null> {
+  read(request: FastifyRequest, reply: FastifyReply): OwnedSession | null {
     const id = request.cookies[this.config.cookieName];
     if (id === undefined) return null;
     const now = Date.now();
     const idHash = tokenHash(id);
-    const found = await this.store.find(idHash, now);
+    const found = this.store.find(idHash, now);
     if (!found) {
       this.clearCookie(reply);
       return null;
     }
     if (found.expiresAt - now < this.config.ttlMs - this.config.renewAfterMs) {
-      await this.store.extend(idHash, now + this.config.ttlMs);
+      this.store.extend(idHash, now + this.config.ttlMs);
       this.setCookie(reply, id);
     }
     return { ownerId: found.ownerId, idHash };
   }
 
   /** Opens a session for an owner who has just signed in, ending the one the request came with. */
-  async start(reply: FastifyReply, ownerId: number, previous: OwnedSession | null): Promise<OwnedSession> {
-    if (previous) await this.store.delete(previous.idHash);
+  start(reply: FastifyReply, ownerId: number, previous: OwnedSession | null): OwnedSession {
+    if (previous) this.store.delete(previous.idHash);
     const id = newToken();
     const idHash = tokenHash(id);
     const now = Date.now();
-    await this.store.create(idHash, ownerId, now, now + this.config.ttlMs, this.config.keepPerOwner);
+    this.store.create(idHash, ownerId, now, now + this.config.ttlMs, this.config.keepPerOwner);
     this.setCookie(reply, id);
     return { ownerId, idHash };
   }
 
   /** Signs out: ends the session, if there is one, and clears the cookie either way. */
-  async end(reply: FastifyReply, session: OwnedSession | null): Promise<void> {
-    if (session) await this.store.delete(session.idHash);
+  end(reply: FastifyReply, session: OwnedSession | null): void {
+    if (session) this.store.delete(session.idHash);
     this.clearCookie(reply);
   }
 

@@ -17,6 +17,45 @@ function addressRows(data: AddressData): [table: string, rows: Record<string, un
 /** Rows per INSERT on PostgreSQL, well under its limit of 65 535 parameters a statement. */
 const BATCH = 1000;
 
+/** The four tables, the same on SQLite and PostgreSQL. */
+const TABLES = `
+      CREATE TABLE address_country (
+        id INTEGER PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        name_th TEXT NOT NULL,
+        name_en TEXT,
+        sort_order INTEGER NOT NULL
+      );
+
+      CREATE TABLE address_state (
+        id INTEGER PRIMARY KEY,
+        country_id INTEGER NOT NULL REFERENCES address_country (id),
+        name_th TEXT NOT NULL,
+        name_en TEXT,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX address_state_country ON address_state (country_id, sort_order);
+
+      CREATE TABLE address_city (
+        id INTEGER PRIMARY KEY,
+        state_id INTEGER NOT NULL REFERENCES address_state (id),
+        name_th TEXT NOT NULL,
+        name_en TEXT,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX address_city_state ON address_city (state_id, sort_order);
+
+      CREATE TABLE address_sub_city (
+        id INTEGER PRIMARY KEY,
+        city_id INTEGER NOT NULL REFERENCES address_city (id),
+        name_th TEXT NOT NULL,
+        name_en TEXT,
+        zipcode TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX address_sub_city_city ON address_sub_city (city_id, sort_order);
+`;
+
 /**
  * Countries, and Thailand's provinces ("state"), districts ("city") and sub-districts
  * ("sub_city") with their postal codes, filled from the address data packages. `sort_order`
@@ -26,43 +65,7 @@ export const addressTables: Migration = {
   id: 2,
   name: 'address data',
   up(db) {
-    db.exec(`
-      CREATE TABLE address_country (
-        id INTEGER PRIMARY KEY,
-        code TEXT NOT NULL UNIQUE,
-        name_th TEXT NOT NULL,
-        name_en TEXT,
-        sort_order INTEGER NOT NULL
-      );
-
-      CREATE TABLE address_state (
-        id INTEGER PRIMARY KEY,
-        country_id INTEGER NOT NULL REFERENCES address_country (id),
-        name_th TEXT NOT NULL,
-        name_en TEXT,
-        sort_order INTEGER NOT NULL
-      );
-      CREATE INDEX address_state_country ON address_state (country_id, sort_order);
-
-      CREATE TABLE address_city (
-        id INTEGER PRIMARY KEY,
-        state_id INTEGER NOT NULL REFERENCES address_state (id),
-        name_th TEXT NOT NULL,
-        name_en TEXT,
-        sort_order INTEGER NOT NULL
-      );
-      CREATE INDEX address_city_state ON address_city (state_id, sort_order);
-
-      CREATE TABLE address_sub_city (
-        id INTEGER PRIMARY KEY,
-        city_id INTEGER NOT NULL REFERENCES address_city (id),
-        name_th TEXT NOT NULL,
-        name_en TEXT,
-        zipcode TEXT NOT NULL,
-        sort_order INTEGER NOT NULL
-      );
-      CREATE INDEX address_sub_city_city ON address_sub_city (city_id, sort_order);
-    `);
+    db.exec(TABLES);
 
     for (const [table, rows] of addressRows(addressData())) {
       const columns = Object.keys(rows[0]!);
@@ -72,43 +75,7 @@ export const addressTables: Migration = {
   },
 
   async postgres(db) {
-    await sql`
-      CREATE TABLE address_country (
-        id INTEGER PRIMARY KEY,
-        code TEXT NOT NULL UNIQUE,
-        name_th TEXT NOT NULL,
-        name_en TEXT,
-        sort_order INTEGER NOT NULL
-      );
-
-      CREATE TABLE address_state (
-        id INTEGER PRIMARY KEY,
-        country_id INTEGER NOT NULL REFERENCES address_country (id),
-        name_th TEXT NOT NULL,
-        name_en TEXT,
-        sort_order INTEGER NOT NULL
-      );
-      CREATE INDEX address_state_country ON address_state (country_id, sort_order);
-
-      CREATE TABLE address_city (
-        id INTEGER PRIMARY KEY,
-        state_id INTEGER NOT NULL REFERENCES address_state (id),
-        name_th TEXT NOT NULL,
-        name_en TEXT,
-        sort_order INTEGER NOT NULL
-      );
-      CREATE INDEX address_city_state ON address_city (state_id, sort_order);
-
-      CREATE TABLE address_sub_city (
-        id INTEGER PRIMARY KEY,
-        city_id INTEGER NOT NULL REFERENCES address_city (id),
-        name_th TEXT NOT NULL,
-        name_en TEXT,
-        zipcode TEXT NOT NULL,
-        sort_order INTEGER NOT NULL
-      );
-      CREATE INDEX address_sub_city_city ON address_sub_city (city_id, sort_order);
-    `.execute(db);
+    await sql.raw(TABLES).execute(db);
 
     for (const [table, rows] of addressRows(addressData())) {
       for (let i = 0; i < rows.length; i += BATCH) await db.insertInto(table).values(rows.slice(i, i + BATCH)).execute();

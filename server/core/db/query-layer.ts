@@ -13,6 +13,8 @@ export interface QueryLayer {
   // The tables are declared by each repository, so the layer itself is untyped.
   readonly db: Kysely<any>;
   readonly engine: Engine;
+  /** The embedded database's connection, which prepared queries run on directly; none on PostgreSQL. */
+  readonly sqlite?: Db;
   /** Ends the PostgreSQL pool; on SQLite nothing, since the connection's owner closes it. */
   close(): Promise<void>;
 }
@@ -26,7 +28,7 @@ export interface QueryLayer {
 export function sqliteQueryLayer(connection: Db): QueryLayer {
   const db = new Kysely({ dialect: new SqliteDialect({ database: connection }) });
   // Kysely's destroy() would close the connection, which is not this layer's to close.
-  return { db, engine: 'sqlite', close: async () => {} };
+  return { db, engine: 'sqlite', sqlite: connection, close: async () => {} };
 }
 
 /**

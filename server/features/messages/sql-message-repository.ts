@@ -1,5 +1,7 @@
-import type Database from 'better-sqlite3';
+import { type Compilable, type Kysely, sql } from 'kysely';
 import type { MessageEntry } from '../../../protocol/message';
+import { type Parameters, type PreparedQuery, prepareQuery } from '../../core/db/prepared-query';
+import type { QueryLayer } from '../../core/db/query-layer';
 import type { Encoding } from '../../core/http/content-encoding';
 import { compressReplies } from './conversation-replies';
 import type { QuotaState } from './message-quota';
@@ -10,6 +12,7 @@ import {
   type EncodedConversation,
   type MessageContent,
   type MessageRepository,
+  type MessageTables,
   type NewEntry,
   type NewMessage,
   POLL_ENTRIES,
@@ -46,6 +49,17 @@ interface SummaryRow {
   sender: string;
 }
 
+interface PollRow {
+  last_message_id: number;
+  shown_message_id: number;
+  body: Buffer;
+  /** Set when the body is a compressed copy: 1 or 0 on SQLite, a boolean on PostgreSQL. */
+  compressed?: number | boolean;
+}
+
+type Db = Kysely<MessageTables>;
+type UserId = { userId: number };
+
 function toEntry(row: EntryRow): MessageEntry {
   const entry: MessageEntry = { from: row.sender, time: row.created_at };
   if (row.text !== null) entry.text = row.text;
@@ -75,203 +89,269 @@ const NO_QUOTA: QuotaState = { minuteStart: 0, minuteBytes: 0, dayStart: 0, dayB
 const quotaOf = (row: ThreadRow | undefined): QuotaState =>
   row ? { minuteStart: row.minute_start, minuteBytes: row.minute_bytes, dayStart: row.day_start, dayBytes: row.day_bytes } : NO_QUOTA;
 
-const SUMMARY = `SELECT a.id, a.name, a.surname, a.email, m.created_at, m.sender
-  FROM message_thread t JOIN message m ON m.id = t.last_message_id JOIN account a ON a.id = t.account_id`;
+/** Conversations given their compressed replies per transaction when they are made up at start. */
+const BACKFILL_BATCH = 100;
 
-interface PollRow {
-  last_message_id: number;
-  shown_message_id: number;
-  body: Buffer;
-  /** 1 when the body is a compressed copy. */
-  compressed: number;
-}
+const ENTRY_COLUMNS = ['id', 'sender', 'text', 'img', 'created_at'] as const;
+
+/** The console's list: each conversation's user and newest entry. */
+const summaries = (db: Db) =>
+  db
+    .selectFrom('message_thread as t')
+    .innerJoin('message as m', 'm.id', 't.last_message_id')
+    .innerJoin('account as a', 'a.id', 't.account_id')
+    .select(['a.id', 'a.name', 'a.surname', 'a.email', 'm.created_at', 'm.sender']);
 
 /**
+ * The conversations on the query layer, the same on SQLite and PostgreSQL.
+ *
  * Entries are only ever appended: a write inserts one row into `message` and updates the
  * conversation's one row in `message_thread`: its newest entry, who is waiting, the budget, and
  * the newest `recentEntries` entries encoded as a poll sends them (appended to while the window
  * has room, else encoded again from those rows, so a write costs the same however long the
  * conversation has grown). In the same transaction the poll's reply is compressed from them into
  * `message_reply`, so a poll in any process reads the bytes it sends and compresses nothing.
+ *
+ * A poll runs one prepared statement, and one more only when it marks news as shown.
  */
-export class SqliteMessageRepository implements MessageRepository {
-  private readonly insert;
+export class SqlMessageRepository implements MessageRepository {
+  private readonly db: Db;
   private readonly threadOf;
-  private readonly upsertThread;
-  private readonly entriesOf;
-  private readonly newestOf;
   private readonly recentOf;
-  private readonly updateShown;
-  private readonly waiting;
-  private readonly answered;
-  private readonly addInTransaction;
-  private readonly readConversation;
-  private readonly images;
-  private readonly upsertReply;
+  private readonly newestOf;
+  private readonly insert;
+  private readonly takeTurn;
   private readonly pollPlain;
-  private readonly pollCompressed: Record<Encoding, Database.Statement<[number], PollRow>>;
+  private readonly pollCompressed: Record<Encoding, PreparedQuery<UserId, PollRow>>;
+  private readonly updateShown;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly query: QueryLayer,
     private readonly recentEntries = POLL_ENTRIES,
   ) {
-    this.insert = db.prepare<[number, string, number | null, string | null, string | null, string], EntryRow>(
-      'INSERT INTO message (account_id, sender, admin_id, text, img, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, sender, text, img, created_at',
+    this.db = query.db as Db;
+    this.threadOf = this.prepare<UserId, ThreadRow>((db, p) =>
+      db
+        .selectFrom('message_thread')
+        .select(['last_message_id', 'recent_count', 'shown_message_id', 'waiting_since_id', 'minute_start', 'minute_bytes', 'day_start', 'day_bytes'])
+        .where('account_id', '=', p.userId),
     );
-    this.threadOf = db.prepare<[number], ThreadRow>(
-      'SELECT last_message_id, recent_count, shown_message_id, waiting_since_id, minute_start, minute_bytes, day_start, day_bytes FROM message_thread WHERE account_id = ?',
+    this.recentOf = this.prepare<UserId, { last_message_id: number; shown_message_id: number; entries_json: Buffer }>((db, p) =>
+      db.selectFrom('message_thread').select(['last_message_id', 'shown_message_id', 'entries_json']).where('account_id', '=', p.userId),
     );
-    this.upsertThread = db.prepare(
-      `INSERT INTO message_thread (account_id, last_message_id, entries_json, recent_count, waiting_since_id, minute_start, minute_bytes, day_start, day_bytes)
-       VALUES (@userId, @lastId, @recent, @recentCount, @waitingSince, @minuteStart, @minuteBytes, @dayStart, @dayBytes)
-       ON CONFLICT (account_id) DO UPDATE SET last_message_id = excluded.last_message_id, entries_json = excluded.entries_json,
-         recent_count = excluded.recent_count, waiting_since_id = excluded.waiting_since_id,
-         minute_start = excluded.minute_start, minute_bytes = excluded.minute_bytes, day_start = excluded.day_start, day_bytes = excluded.day_bytes`,
+    this.newestOf = this.prepare<UserId & { limit: number }, EntryRow>((db, p) =>
+      db.selectFrom('message').select(ENTRY_COLUMNS).where('account_id', '=', p.userId).orderBy('id', 'desc').limit(p.limit),
     );
-    this.entriesOf = db.prepare<[number], EntryRow>('SELECT id, sender, text, img, created_at FROM message WHERE account_id = ? ORDER BY id');
-    this.newestOf = db.prepare<[number, number], EntryRow>(
-      'SELECT id, sender, text, img, created_at FROM message WHERE account_id = ? ORDER BY id DESC LIMIT ?',
+    type Insert = { userId: number; sender: 'user' | 'admin'; adminId: number | null; text: string | null; img: string | null; time: string };
+    this.insert = this.prepare<Insert, EntryRow>((db, p) =>
+      db
+        .insertInto('message')
+        .values({ account_id: p.userId, sender: p.sender, admin_id: p.adminId, text: p.text, img: p.img, created_at: p.time })
+        .returning(ENTRY_COLUMNS),
     );
-    this.recentOf = db.prepare<[number], { last_message_id: number; shown_message_id: number; entries_json: Buffer }>(
-      'SELECT last_message_id, shown_message_id, entries_json FROM message_thread WHERE account_id = ?',
+    // The first statement of a write makes concurrent writers of a conversation take turns, so
+    // none reads a budget or a window another is about to change. On PostgreSQL it locks the
+    // account's row (which exists before the conversation does; inserts that refer to it are
+    // not held up). On SQLite a write as the first statement takes the database's write lock at
+    // once, waiting for another process's; a read first would fail later instead, when the
+    // snapshot it took is no longer the newest.
+    this.takeTurn =
+      query.engine === 'postgres'
+        ? this.prepare<UserId>((db, p) => db.selectFrom('account').select('id').where('id', '=', p.userId).forNoKeyUpdate())
+        : this.prepare<UserId>((db, p) =>
+            db.updateTable('message_thread').set({ last_message_id: sql`last_message_id` }).where('account_id', '=', p.userId),
+          );
+    this.pollPlain = this.prepare<UserId, PollRow>((db, p) =>
+      db.selectFrom('message_thread').select(['last_message_id', 'shown_message_id', 'entries_json as body']).where('account_id', '=', p.userId),
     );
-    this.upsertReply = db.prepare(
-      'INSERT INTO message_reply (account_id, br, gzip) VALUES (?, ?, ?) ON CONFLICT (account_id) DO UPDATE SET br = excluded.br, gzip = excluded.gzip',
+    this.pollCompressed = { br: this.pollIn('br'), gzip: this.pollIn('gzip') };
+    this.updateShown = this.prepare<UserId & { messageId: number }>((db, p) =>
+      db.updateTable('message_thread').set({ shown_message_id: p.messageId }).where('account_id', '=', p.userId).where('shown_message_id', '<', p.messageId),
     );
-    this.pollPlain = db.prepare<[number], PollRow>(
-      'SELECT last_message_id, shown_message_id, entries_json AS body, 0 AS compressed FROM message_thread WHERE account_id = ?',
-    );
-    // The marks and the one copy the poll sends, in one read: the compressed one, else (a reply
-    // too short to compress) the entries as stored.
-    const pollIn = (column: Encoding) =>
-      db.prepare<[number], PollRow>(
-        `SELECT t.last_message_id, t.shown_message_id, coalesce(r.${column}, t.entries_json) AS body, r.${column} IS NOT NULL AS compressed
-         FROM message_thread t LEFT JOIN message_reply r ON r.account_id = t.account_id WHERE t.account_id = ?`,
-      );
-    this.pollCompressed = { br: pollIn('br'), gzip: pollIn('gzip') };
-    this.images = db.prepare<[], { img: string }>('SELECT img FROM message WHERE img IS NOT NULL');
-    this.updateShown = db.prepare('UPDATE message_thread SET shown_message_id = ? WHERE account_id = ? AND shown_message_id < ?');
-    this.waiting = db.prepare<[], SummaryRow>(`${SUMMARY} WHERE t.waiting_since_id IS NOT NULL ORDER BY t.waiting_since_id`);
-    this.answered = db.prepare<[number], SummaryRow>(`${SUMMARY} WHERE t.waiting_since_id IS NULL ORDER BY t.last_message_id DESC LIMIT ?`);
+  }
 
-    this.addInTransaction = db.transaction(
-      (userId: number, items: readonly NewEntry[], charge?: QuotaCharge): AddedEntry[] | { retryAfterMs: number } => {
-        const thread = this.threadOf.get(userId);
-        let quota = quotaOf(thread);
-        if (charge) {
-          const charged = charge(quota);
-          if ('retryAfterMs' in charged) return charged;
-          quota = charged;
-        }
-        const added: AddedEntry[] = [];
-        let lastId = thread?.last_message_id ?? 0;
-        let waitingSince = thread?.waiting_since_id ?? null;
-        for (const { sender, content, time } of items) {
-          const row = this.insert.get(userId, sender.from, sender.adminId ?? null, content.text ?? null, content.img ?? null, time)!;
-          added.push({ entry: toEntry(row), id: row.id, previousId: lastId });
-          lastId = row.id;
-          // A user's entry keeps the conversation waiting since the first one after the last answer.
-          waitingSince = sender.from === 'user' ? (waitingSince ?? row.id) : null;
-        }
-        const count = thread?.recent_count ?? 0;
-        let recent: Buffer;
-        let recentCount: number;
-        if (count + added.length <= this.recentEntries) {
-          recent = appendEncoded(thread ? this.recentOf.get(userId)!.entries_json : EMPTY_LIST, added.map((a) => a.entry));
-          recentCount = count + added.length;
-        } else {
-          const rows = this.newestOf.all(userId, this.recentEntries).reverse();
-          recent = Buffer.from(JSON.stringify(rows.map(toEntry)));
-          recentCount = rows.length;
-        }
-        this.upsertThread.run({ userId, lastId, recent, recentCount, waitingSince, ...quota });
-        const compressed = compressReplies(recent);
-        this.upsertReply.run(userId, compressed?.br ?? null, compressed?.gzip ?? null);
-        return added;
-      },
-    );
-    // One read transaction, so the entries and the thread's mark agree.
-    this.readConversation = db.transaction((userId: number): Conversation => {
-      const thread = this.threadOf.get(userId);
-      if (!thread) return { entries: [], lastId: 0, shownId: 0 };
-      const rows = this.entriesOf.all(userId);
-      const lastId = rows.length > 0 ? rows[rows.length - 1]!.id : 0;
-      return { entries: rows.map(toEntry), lastId, shownId: thread.shown_message_id };
-    });
-    this.compressMissingReplies();
+  private prepare<P extends Parameters, R = unknown>(build: (db: Db, p: P) => Compilable<R>) {
+    return prepareQuery<P, R>(this.query, build as (db: Kysely<any>, p: P) => Compilable<R>);
   }
 
   /**
-   * Conversations written before their poll replies were kept compressed get them now, once:
-   * a poll answers them uncompressed meanwhile, so nothing is wrong before this has run.
+   * The marks and the one copy the poll sends, in one read: the compressed one, else (a reply too
+   * short to compress) the entries as stored.
    */
-  private compressMissingReplies(): void {
-    const missing = this.db
-      .prepare('SELECT t.account_id FROM message_thread t WHERE NOT EXISTS (SELECT 1 FROM message_reply r WHERE r.account_id = t.account_id)')
-      .pluck()
-      .all() as number[];
-    if (missing.length === 0) return;
-    // One conversation's entries in memory at a time.
-    const entriesOf = this.db.prepare('SELECT entries_json FROM message_thread WHERE account_id = ?').pluck();
-    this.db.transaction(() => {
-      for (const accountId of missing) {
-        const compressed = compressReplies(entriesOf.get(accountId) as Buffer);
-        this.upsertReply.run(accountId, compressed?.br ?? null, compressed?.gzip ?? null);
-      }
-    })();
+  private pollIn(column: Encoding) {
+    return this.prepare<UserId, PollRow>((db, p) =>
+      db
+        .selectFrom('message_thread as t')
+        .leftJoin('message_reply as r', 'r.account_id', 't.account_id')
+        .select((eb) => [
+          't.last_message_id',
+          't.shown_message_id',
+          eb.fn.coalesce(`r.${column}`, 't.entries_json').as('body'),
+          eb(`r.${column}`, 'is not', null).as('compressed'),
+        ])
+        .where('t.account_id', '=', p.userId),
+    );
   }
 
-  add(userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): AddedEntry | { retryAfterMs: number } {
-    // Immediate: two processes charging one account at once take turns rather than both reading the old budget.
-    const added = this.addInTransaction.immediate(userId, [{ sender, content, time }], charge);
+  private append(userId: number, items: readonly NewEntry[], charge?: QuotaCharge): Promise<AddedEntry[] | { retryAfterMs: number }> {
+    return this.db.transaction().execute(async (trx) => {
+      await this.takeTurn.run({ userId }, trx);
+      const thread = await this.threadOf.first({ userId }, trx);
+      let quota = quotaOf(thread);
+      if (charge) {
+        const charged = charge(quota);
+        // Nothing has been written yet: the transaction ends with nothing to commit.
+        if ('retryAfterMs' in charged) return charged;
+        quota = charged;
+      }
+      const added: AddedEntry[] = [];
+      let lastId = thread?.last_message_id ?? 0;
+      let waitingSince = thread?.waiting_since_id ?? null;
+      for (const { sender, content, time } of items) {
+        const values = { userId, sender: sender.from, adminId: sender.adminId ?? null, text: content.text ?? null, img: content.img ?? null, time };
+        const row = (await this.insert.first(values, trx))!;
+        added.push({ entry: toEntry(row), id: row.id, previousId: lastId });
+        lastId = row.id;
+        // A user's entry keeps the conversation waiting since the first one after the last answer.
+        waitingSince = sender.from === 'user' ? (waitingSince ?? row.id) : null;
+      }
+      const count = thread?.recent_count ?? 0;
+      let recent: Buffer;
+      let recentCount: number;
+      if (count + added.length <= this.recentEntries) {
+        const stored = thread ? (await this.recentOf.first({ userId }, trx))!.entries_json : EMPTY_LIST;
+        recent = appendEncoded(stored, added.map((a) => a.entry));
+        recentCount = count + added.length;
+      } else {
+        const rows = (await this.newestOf.all({ userId, limit: this.recentEntries }, trx)).reverse();
+        recent = Buffer.from(JSON.stringify(rows.map(toEntry)));
+        recentCount = rows.length;
+      }
+      await trx
+        .insertInto('message_thread')
+        .values({
+          account_id: userId,
+          last_message_id: lastId,
+          entries_json: recent,
+          recent_count: recentCount,
+          waiting_since_id: waitingSince,
+          minute_start: quota.minuteStart,
+          minute_bytes: quota.minuteBytes,
+          day_start: quota.dayStart,
+          day_bytes: quota.dayBytes,
+        })
+        .onConflict((oc) =>
+          oc.column('account_id').doUpdateSet((eb) => ({
+            last_message_id: eb.ref('excluded.last_message_id'),
+            entries_json: eb.ref('excluded.entries_json'),
+            recent_count: eb.ref('excluded.recent_count'),
+            waiting_since_id: eb.ref('excluded.waiting_since_id'),
+            minute_start: eb.ref('excluded.minute_start'),
+            minute_bytes: eb.ref('excluded.minute_bytes'),
+            day_start: eb.ref('excluded.day_start'),
+            day_bytes: eb.ref('excluded.day_bytes'),
+          })),
+        )
+        .execute();
+      const compressed = compressReplies(recent);
+      await trx
+        .insertInto('message_reply')
+        .values({ account_id: userId, br: compressed?.br ?? null, gzip: compressed?.gzip ?? null })
+        .onConflict((oc) => oc.column('account_id').doUpdateSet((eb) => ({ br: eb.ref('excluded.br'), gzip: eb.ref('excluded.gzip') })))
+        .execute();
+      return added;
+    });
+  }
+
+  async add(userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): Promise<AddedEntry | { retryAfterMs: number }> {
+    const added = await this.append(userId, [{ sender, content, time }], charge);
     return 'retryAfterMs' in added ? added : added[0]!;
   }
 
-  addAll(userId: number, entries: readonly NewEntry[]): AddedEntry[] {
+  async addAll(userId: number, entries: readonly NewEntry[]): Promise<AddedEntry[]> {
     if (entries.length === 0) return [];
-    return this.addInTransaction.immediate(userId, entries) as AddedEntry[];
+    return (await this.append(userId, entries)) as AddedEntry[];
   }
 
-  quota(userId: number): QuotaState {
-    return quotaOf(this.threadOf.get(userId));
+  async quota(userId: number): Promise<QuotaState> {
+    return quotaOf(await this.threadOf.first({ userId }));
   }
 
-  imagePaths(): string[] {
-    return this.images.all().map((row) => row.img);
+  async imagePaths(): Promise<string[]> {
+    const rows = await this.db.selectFrom('message').select('img').where('img', 'is not', null).execute();
+    return rows.map((row) => row.img!);
   }
 
-  conversation(userId: number): Conversation {
-    return this.readConversation(userId);
+  async conversation(userId: number): Promise<Conversation> {
+    // One statement, so the entries and the thread's mark agree.
+    const rows = await this.db
+      .selectFrom('message_thread as t')
+      .innerJoin('message as m', 'm.account_id', 't.account_id')
+      .select(['m.id', 'm.sender', 'm.text', 'm.img', 'm.created_at', 't.shown_message_id'])
+      .where('t.account_id', '=', userId)
+      .orderBy('m.id')
+      .execute();
+    const last = rows.at(-1);
+    if (!last) return { entries: [], lastId: 0, shownId: 0 };
+    return { entries: rows.map(toEntry), lastId: last.id, shownId: last.shown_message_id };
   }
 
-  marks(userId: number): ConversationMarks {
-    const row = this.threadOf.get(userId);
+  async marks(userId: number): Promise<ConversationMarks> {
+    const row = await this.threadOf.first({ userId });
     return row ? { lastId: row.last_message_id, shownId: row.shown_message_id } : { lastId: 0, shownId: 0 };
   }
 
-  encodedConversation(userId: number): EncodedConversation {
-    const row = this.recentOf.get(userId);
+  async encodedConversation(userId: number): Promise<EncodedConversation> {
+    const row = await this.recentOf.first({ userId });
     if (!row) return { json: EMPTY_LIST, lastId: 0, shownId: 0 };
     return { json: row.entries_json, lastId: row.last_message_id, shownId: row.shown_message_id };
   }
 
-  pollRead(userId: number, encoding: Encoding | undefined): PollRead {
-    const row = (encoding === undefined ? this.pollPlain : this.pollCompressed[encoding]).get(userId);
+  async pollRead(userId: number, encoding: Encoding | undefined): Promise<PollRead> {
+    const row = await (encoding === undefined ? this.pollPlain : this.pollCompressed[encoding]).first({ userId });
     if (!row) return { lastId: 0, shownId: 0, body: Buffer.from(EMPTY_LIST) };
     const read: PollRead = { lastId: row.last_message_id, shownId: row.shown_message_id, body: row.body };
     if (row.compressed) read.encoding = encoding;
     return read;
   }
 
-  markShown(userId: number, messageId: number): void {
-    this.updateShown.run(messageId, userId, messageId);
+  async markShown(userId: number, messageId: number): Promise<void> {
+    await this.updateShown.run({ userId, messageId });
   }
 
-  waitingThreads(): ThreadSummary[] {
-    return this.waiting.all().map(toSummary);
+  async waitingThreads(): Promise<ThreadSummary[]> {
+    const rows = await summaries(this.db).where('t.waiting_since_id', 'is not', null).orderBy('t.waiting_since_id').execute();
+    return rows.map(toSummary);
   }
 
-  answeredThreads(limit: number): ThreadSummary[] {
-    return this.answered.all(limit).map(toSummary);
+  async answeredThreads(limit: number): Promise<ThreadSummary[]> {
+    const rows = await summaries(this.db).where('t.waiting_since_id', 'is', null).orderBy('t.last_message_id', 'desc').limit(limit).execute();
+    return rows.map(toSummary);
+  }
+
+  async compressMissingReplies(): Promise<number> {
+    const missing = await this.db
+      .selectFrom('message_thread as t')
+      .select('t.account_id')
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('message_reply as r').select('r.account_id').whereRef('r.account_id', '=', 't.account_id'))))
+      .orderBy('t.account_id')
+      .execute();
+    for (let start = 0; start < missing.length; start += BACKFILL_BATCH) {
+      await this.db.transaction().execute(async (trx) => {
+        // One conversation's entries in memory at a time.
+        for (const { account_id: userId } of missing.slice(start, start + BACKFILL_BATCH)) {
+          const row = await this.recentOf.first({ userId }, trx);
+          if (!row) continue;
+          const compressed = compressReplies(row.entries_json);
+          // A send since the list was read wrote a newer reply, which stays.
+          await trx
+            .insertInto('message_reply')
+            .values({ account_id: userId, br: compressed?.br ?? null, gzip: compressed?.gzip ?? null })
+            .onConflict((oc) => oc.column('account_id').doNothing())
+            .execute();
+        }
+      });
+    }
+    return missing.length;
   }
 }

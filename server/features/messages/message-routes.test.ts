@@ -74,6 +74,7 @@ describe('/send-msg and /get-msg', () => {
     ['an empty text', '', /empty/],
     ['blanks only', ' \n\t ', /empty/],
     ['a text over 4000 characters', 'ก'.repeat(4001), /4000/],
+    ['a text holding the character U+0000', 'ก\u0000ข', /U\+0000/],
   ])('refuses %s and stores nothing', async (_, msg, reason) => {
     const alice = await signUp(app, 'alice@example.com');
     const res = await send(alice, msg);

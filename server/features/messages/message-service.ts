@@ -10,10 +10,14 @@ import type { MessageContent, MessageRepository, NewMessage } from './message-re
 /** The longest text one message may hold, in characters. */
 export const MAX_MESSAGE_LENGTH = 4000;
 
-/** Why a text cannot be sent, or undefined when it can. Texts are stored exactly as given. */
+/**
+ * Why a text cannot be sent, or undefined when it can. Texts are stored exactly as given, so one
+ * that holds U+0000 is refused: PostgreSQL's texts cannot hold it, and both databases take the same.
+ */
 export function messageTextProblem(text: string): string | undefined {
   if (text.trim() === '') return 'msg is empty';
   if (text.length > MAX_MESSAGE_LENGTH) return `msg must have at most ${MAX_MESSAGE_LENGTH} characters`;
+  if (text.includes('\u0000')) return 'msg must not hold the character U+0000';
   return undefined;
 }
 

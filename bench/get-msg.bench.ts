@@ -22,7 +22,8 @@ import { BASE_PATH } from '../protocol/reply';
 import { seededRandom } from '../tools/seeded-random';
 import { databasePath, openDatabase } from '../server/core/db/database';
 import type { NewEntry } from '../server/features/messages/message-repository';
-import { SqliteMessageRepository } from '../server/features/messages/sqlite-message-repository';
+import { sqliteQueryLayer } from '../server/core/db/query-layer';
+import { SqlMessageRepository } from '../server/features/messages/sql-message-repository';
 import type { LoadRequest } from './load-client';
 import { CONSTANT_PATH, machineLine, phoneHeaders, printTable, probe, runLoad, seedAccounts, seedBenchPlankton, startBenchServer, type LoadOutcome } from './load';
 import { reportResult } from './result-line';
@@ -53,35 +54,35 @@ const ANSWERS = [
 ];
 
 /** 10 000 accounts with one session each and 50 entries of conversation each, beside the plankton. */
-function seed(file: string): { id: number; cookie: string }[] {
+async function seed(file: string): Promise<{ id: number; cookie: string }[]> {
   const rnd = seededRandom(1341);
   const db = openDatabase(file);
   try {
     seedBenchPlankton(db);
     const sessions = seedAccounts(db, USERS);
-    const messages = new SqliteMessageRepository(db);
+    // The seed is thrown away after the run: each conversation's commit need not wait for the disk.
+    db.pragma('synchronous = OFF');
+    const messages = new SqlMessageRepository(sqliteQueryLayer(db));
     const shown = db.prepare('UPDATE message_thread SET shown_message_id = ? WHERE account_id = ?');
     const start = Date.now() - 90 * 24 * 60 * 60 * 1000;
-    db.transaction(() => {
-      sessions.forEach(({ id }, u) => {
-        let time = start + Math.floor(rnd() * 1000 * 60 * 60 * 24 * 30);
-        const entries: NewEntry[] = [];
-        for (let e = 0; e < ENTRIES_PER_USER; e++) {
-          time += Math.floor(rnd() * 1000 * 60 * 60 * 24);
-          const fromUser = e % 2 === 0;
-          const picture = fromUser && rnd() < 0.1 ? `./upload/message/${crypto.randomBytes(16).toString('hex')}.jpg` : null;
-          const texts = fromUser ? QUESTIONS : ANSWERS;
-          const text = texts[Math.floor(rnd() * texts.length)]!;
-          const sender = fromUser ? ({ from: 'user' } as const) : ({ from: 'admin', adminId: null } as const);
-          entries.push({ sender, content: picture ? { img: picture } : { text }, time: new Date(time).toISOString() });
-        }
-        // Each user's conversation in one write: its reply is compressed once, not at every entry.
-        messages.addAll(id, entries);
-        // One user in twenty has an answer the app has not shown yet.
-        const { lastId } = messages.encodedConversation(id);
-        shown.run(u % 20 === 0 ? lastId - 1 : lastId, id);
-      });
-    })();
+    for (const [u, { id }] of sessions.entries()) {
+      let time = start + Math.floor(rnd() * 1000 * 60 * 60 * 24 * 30);
+      const entries: NewEntry[] = [];
+      for (let e = 0; e < ENTRIES_PER_USER; e++) {
+        time += Math.floor(rnd() * 1000 * 60 * 60 * 24);
+        const fromUser = e % 2 === 0;
+        const picture = fromUser && rnd() < 0.1 ? `./upload/message/${crypto.randomBytes(16).toString('hex')}.jpg` : null;
+        const texts = fromUser ? QUESTIONS : ANSWERS;
+        const text = texts[Math.floor(rnd() * texts.length)]!;
+        const sender = fromUser ? ({ from: 'user' } as const) : ({ from: 'admin', adminId: null } as const);
+        entries.push({ sender, content: picture ? { img: picture } : { text }, time: new Date(time).toISOString() });
+      }
+      // Each user's conversation in one write: its reply is compressed once, not at every entry.
+      await messages.addAll(id, entries);
+      // One user in twenty has an answer the app has not shown yet.
+      const { lastId } = await messages.encodedConversation(id);
+      shown.run(u % 20 === 0 ? lastId - 1 : lastId, id);
+    }
     return sessions;
   } finally {
     db.close();
@@ -99,7 +100,7 @@ async function main(): Promise<void> {
 
 async function measure(root: string): Promise<void> {
   const t = performance.now();
-  const sessions = seed(databasePath(path.join(root, 'var')));
+  const sessions = await seed(databasePath(path.join(root, 'var')));
   const seedMs = performance.now() - t;
   const server = await startBenchServer(root);
   const getMsg = `${server.url}${BASE_PATH}${MESSAGE_ENDPOINTS.getMsg}`;

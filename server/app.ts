@@ -35,7 +35,7 @@ import {
 } from './features/accounts/index';
 import { addressRoutes, SqlAddressRepository, type AddressRepository } from './features/address/index';
 import { AdminAccounts, CONSOLE_PATH, consoleSessions, consoleRoutes, consoleSignInLimits, SqliteAdminRepository, type AdminRepository } from './features/admin/index';
-import { MESSAGE_PICTURE_FOLDER, messageRoutes, MessageService, SqliteMessageRepository, type MessageRepository } from './features/messages/index';
+import { MESSAGE_PICTURE_FOLDER, messageRoutes, MessageService, SqlMessageRepository, type MessageRepository } from './features/messages/index';
 import { PasswordResetService, resetPasswordRoutes, SqlResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
 import { PlanktonCatalogCache, planktonRoutes, SqlitePlanktonRepository, type PlanktonRepository } from './features/plankton/index';
 import { loadDemoContent, seedDemo, SqliteReferenceRepository, SyncReplies, syncRoutes, type ReferenceRepository } from './features/reference/index';
@@ -67,7 +67,7 @@ export function makeRepositories(db: Db, query: QueryLayer): Repositories {
     resetTokens: new SqlResetTokenRepository(query.db),
     addresses: new SqlAddressRepository(query.db),
     knownClients: new SqlKnownClientRepository(query.db),
-    messages: new SqliteMessageRepository(db),
+    messages: new SqlMessageRepository(query),
     admins: new SqliteAdminRepository(db, new SqlKnownClientRepository(query.db, 'admin')),
   };
 }
@@ -145,6 +145,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const query = sqliteQueryLayer(db);
     app.addHook('onClose', () => query.close());
     const repos = makeRepositories(db, query);
+    const compressed = await repos.messages.compressMissingReplies();
+    if (compressed > 0) app.log.info({ conversations: compressed }, 'compressed the poll replies of earlier conversations');
     if (options.content !== null && repos.reference.isEmpty()) {
       const content = options.content ?? (await loadDemoContent());
       const imgDir = options.content === undefined ? CONTENT_IMG_DIR : undefined;

@@ -7,7 +7,8 @@ import { AdminAccounts } from './admin-accounts';
 import { SqliteAdminRepository } from './sqlite-admin-repository';
 import { databasePath, openDatabase } from '../../core/db/database';
 import { DEFAULT_ACCOUNT_LIMITS, type Settings } from '../../core/settings/settings';
-import { SqliteMessageRepository } from '../messages/sqlite-message-repository';
+import { sqliteQueryLayer } from '../../core/db/query-layer';
+import { SqlMessageRepository } from '../messages/sql-message-repository';
 
 let app: FastifyInstance;
 let settings: Settings;
@@ -175,14 +176,14 @@ describe('console list', () => {
     const db = openDatabase(databasePath(settings.dataDir));
     try {
       const account = db.prepare("INSERT INTO account (email, name, created_at, updated_at) VALUES (?, ?, 'x', 'x')");
-      const messages = new SqliteMessageRepository(db);
+      const messages = new SqlMessageRepository(sqliteQueryLayer(db));
       const at = (minute: number) => new Date(Date.UTC(2026, 4, 1, 8, minute)).toISOString();
       const ids = Array.from({ length: 302 }, (_, i) => Number(account.run(`u${i}@example.org`, `ผู้ใช้${i}`).lastInsertRowid));
-      messages.add(ids[0]!, { from: 'user' }, { text: 'the oldest question' }, at(0));
-      messages.add(ids[1]!, { from: 'user' }, { text: 'answered' }, at(1));
-      messages.add(ids[1]!, { from: 'admin', adminId: null }, { text: 'answer' }, at(2));
-      for (const id of ids.slice(2)) messages.add(id, { from: 'user' }, { text: 'a newer question' }, at(3));
-      messages.add(ids[0]!, { from: 'user' }, { text: 'a follow-up' }, at(4));
+      await messages.add(ids[0]!, { from: 'user' }, { text: 'the oldest question' }, at(0));
+      await messages.add(ids[1]!, { from: 'user' }, { text: 'answered' }, at(1));
+      await messages.add(ids[1]!, { from: 'admin', adminId: null }, { text: 'answer' }, at(2));
+      for (const id of ids.slice(2)) await messages.add(id, { from: 'user' }, { text: 'a newer question' }, at(3));
+      await messages.add(ids[0]!, { from: 'user' }, { text: 'a follow-up' }, at(4));
     } finally {
       db.close();
     }

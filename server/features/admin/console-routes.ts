@@ -87,17 +87,18 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   });
   const signedIn = (request: FastifyRequest) => admins.get(request)!;
 
-  const view = (request: FastifyRequest, extra: Partial<ConsoleView> = {}): ConsoleView => ({
+  const view = async (request: FastifyRequest, extra: Partial<ConsoleView> = {}): Promise<ConsoleView> => ({
     adminEmail: signedIn(request).email,
     // Every waiting question is listed, the longest waiting first, so none drops out of sight.
-    threads: [...conversations.waitingThreads(), ...conversations.answeredThreads(ANSWERED_SHOWN)],
+    threads: [...(await conversations.waitingThreads()), ...(await conversations.answeredThreads(ANSWERED_SHOWN))],
     ...extra,
   });
   /** The console with one conversation open; 404 when the user does not exist. */
-  const conversationPage = (request: FastifyRequest, reply: FastifyReply, userId: number, status = 200, error?: string) => {
+  const conversationPage = async (request: FastifyRequest, reply: FastifyReply, userId: number, status = 200, error?: string) => {
     const user = users.get(userId);
-    if (!user) return sendPage(reply, 404, consolePage(view(request, { error: CONSOLE_TEXTS.noSuchUser })));
-    return sendPage(reply, status, consolePage(view(request, { open: { user, entries: conversations.conversation(userId).entries }, error })));
+    if (!user) return sendPage(reply, 404, consolePage(await view(request, { error: CONSOLE_TEXTS.noSuchUser })));
+    const { entries } = await conversations.conversation(userId);
+    return sendPage(reply, status, consolePage(await view(request, { open: { user, entries }, error })));
   };
   const backTo = (reply: FastifyReply, userId: number) => reply.redirect(`${CONSOLE_PATH}/conversations/${userId}`, 303);
 
@@ -112,7 +113,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   }
 
   // Under the prefix, "/" answers both "/admin" and "/admin/".
-  app.get('/', async (request, reply) => sendPage(reply, 200, consolePage(view(request))));
+  app.get('/', async (request, reply) => sendPage(reply, 200, consolePage(await view(request))));
 
   app.post<{ Body: FromSchema<typeof signInBody> }>(
     '/login',
@@ -146,7 +147,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     { schema: { querystring: findQuery } },
     async (request, reply) => {
       const found = users.credentials(request.query.email ?? '');
-      if (!found) return sendPage(reply, 404, consolePage(view(request, { error: CONSOLE_TEXTS.noSuchUser })));
+      if (!found) return sendPage(reply, 404, consolePage(await view(request, { error: CONSOLE_TEXTS.noSuchUser })));
       return backTo(reply, found.id);
     },
   );
@@ -164,7 +165,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
       try {
         // A text area sends its line breaks as CR LF; the answer keeps them as the administrator typed them.
         const answer = request.body.text.replace(/\r\n/g, '\n');
-        service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, answer);
+        await service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, answer);
       } catch (err) {
         if (!isHttpError(err, 400)) throw err;
         const error = request.body.text.trim() === '' ? CONSOLE_TEXTS.emptyText : CONSOLE_TEXTS.textTooLong;

@@ -3,4 +3,4 @@
 export { messageRoutes, MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from './message-routes';
 export { MAX_MESSAGE_LENGTH, MessageService } from './message-service';
 export type { MessageRepository, ThreadSummary } from './message-repository';
-export { SqliteMessageRepository } from './sqlite-message-repository';
+export { SqlMessageRepository } from './sql-message-repository';

@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { MessageEntry } from '../../../protocol/message';
 import type { Encoding } from '../../core/http/content-encoding';
 import type { QuotaState } from './message-quota';
@@ -80,31 +81,65 @@ export interface MessageRepository {
    * Appends an entry to a user's conversation. With `charge`, the account's budget is read and
    * written in the same transaction, and a refusal writes nothing.
    */
-  add(userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): AddedEntry | { retryAfterMs: number };
+  add(userId: number, sender: NewMessage, content: MessageContent, time: string, charge?: QuotaCharge): Promise<AddedEntry | { retryAfterMs: number }>;
   /**
    * Appends entries written elsewhere (an earlier conversation brought in), oldest first, in one
    * transaction that encodes the poll's reply once; no budget is charged.
    */
-  addAll(userId: number, entries: readonly NewEntry[]): AddedEntry[];
+  addAll(userId: number, entries: readonly NewEntry[]): Promise<AddedEntry[]>;
   /** The account's budget windows as they stand (all 0 before its first entry). */
-  quota(userId: number): QuotaState;
+  quota(userId: number): Promise<QuotaState>;
   /** The server paths of every picture in any conversation. */
-  imagePaths(): string[];
+  imagePaths(): Promise<string[]>;
   /** The whole conversation, oldest first. */
-  conversation(userId: number): Conversation;
-  /** What a poll needs to know first, read many times a second. */
-  marks(userId: number): ConversationMarks;
+  conversation(userId: number): Promise<Conversation>;
+  /** Where a conversation stands, read before an entry is sent. */
+  marks(userId: number): Promise<ConversationMarks>;
   /** The newest `POLL_ENTRIES` entries, oldest first, encoded when the newest was written. */
-  encodedConversation(userId: number): EncodedConversation;
+  encodedConversation(userId: number): Promise<EncodedConversation>;
   /**
    * What a poll sends, read as stored: the reply compressed in `encoding` when one was made for it
    * (replies below the compression line have none), else the encoded entries.
    */
-  pollRead(userId: number, encoding: Encoding | undefined): PollRead;
+  pollRead(userId: number, encoding: Encoding | undefined): Promise<PollRead>;
   /** Records that some phone has been shown the entries up to `messageId`; never moves backwards. */
-  markShown(userId: number, messageId: number): void;
+  markShown(userId: number, messageId: number): Promise<void>;
   /** Every unanswered conversation, the one waiting longest first. */
-  waitingThreads(): ThreadSummary[];
+  waitingThreads(): Promise<ThreadSummary[]>;
   /** Answered conversations, the most recent first; at most `limit`. */
-  answeredThreads(limit: number): ThreadSummary[];
+  answeredThreads(limit: number): Promise<ThreadSummary[]>;
+  /**
+   * Gives the conversations written before poll replies were kept compressed their compressed
+   * replies (a poll answers them uncompressed meanwhile, so nothing is wrong before it has run).
+   * Run once at start; safe beside sends and in several processes at once. Returns how many it made.
+   */
+  compressMissingReplies(): Promise<number>;
+}
+
+/** The tables of the conversations, and the account columns the console's list shows. */
+export interface MessageTables {
+  message: {
+    id: Generated<number>;
+    account_id: number;
+    sender: 'user' | 'admin';
+    admin_id: number | null;
+    text: string | null;
+    img: string | null;
+    created_at: string;
+  };
+  message_thread: {
+    account_id: number;
+    last_message_id: number;
+    shown_message_id: Generated<number>;
+    /** UTF-8 JSON of the newest entries, oldest first. */
+    entries_json: Buffer;
+    recent_count: Generated<number>;
+    waiting_since_id: number | null;
+    minute_start: Generated<number>;
+    minute_bytes: Generated<number>;
+    day_start: Generated<number>;
+    day_bytes: Generated<number>;
+  };
+  message_reply: { account_id: number; br: Buffer | null; gzip: Buffer | null };
+  account: { id: number; name: string; surname: string; email: string | null };
 }

@@ -10,7 +10,8 @@ import { databasePath, openDatabase } from '../../core/db/database';
 import { PASSWORD, post, postMultipart, sessionCookie, signUp } from '../../testing/account-test-helpers';
 import type { Settings } from '../../core/settings/settings';
 import { buildTestApp, removeTempDirs, testSettings } from '../../testing/temp-app';
-import { SqliteMessageRepository } from './sqlite-message-repository';
+import { sqliteQueryLayer } from '../../core/db/query-layer';
+import { SqlMessageRepository } from './sql-message-repository';
 
 let app: FastifyInstance;
 let settings: Settings;
@@ -34,10 +35,10 @@ async function poll(user: User, check: boolean): Promise<GetMsgData> {
 const send = (user: User, msg: string, cookie = user.cookie) => post(app, '/send-msg', { user_id: user.id, msg }, { cookie });
 
 /** An administrator's answer, written through a second connection to the server's database. */
-function adminAnswer(user: User, text: string): void {
+async function adminAnswer(user: User, text: string): Promise<void> {
   const db = openDatabase(databasePath(settings.dataDir));
   try {
-    new SqliteMessageRepository(db).add(Number(user.id), { from: 'admin', adminId: null }, { text }, new Date().toISOString());
+    await new SqlMessageRepository(sqliteQueryLayer(db)).add(Number(user.id), { from: 'admin', adminId: null }, { text }, new Date().toISOString());
   } finally {
     db.close();
   }
@@ -73,6 +74,7 @@ describe('/send-msg and /get-msg', () => {
     ['an empty text', '', /empty/],
     ['blanks only', ' \n\t ', /empty/],
     ['a text over 4000 characters', 'ก'.repeat(4001), /4000/],
+    ['a text holding the character U+0000', 'ก\u0000ข', /U\+0000/],
   ])('refuses %s and stores nothing', async (_, msg, reason) => {
     const alice = await signUp(app, 'alice@example.com');
     const res = await send(alice, msg);
@@ -145,7 +147,7 @@ describe('newMsg', () => {
     const phones: Record<Phone, string> = { A: alice.cookie, B: await signIn(), C: '' };
     const seen: Step[] = [];
     for (const [i, step] of steps.entries()) {
-      if (step[0] === 'answer') adminAnswer(alice, `answer ${i}`);
+      if (step[0] === 'answer') await adminAnswer(alice, `answer ${i}`);
       else if (step[0] === 'send') {
         expect((await send(alice, `from phone ${step[1]} ${i}`, phones[step[1]])).statusCode).toBe(200);
         await poll({ ...alice, cookie: phones[step[1]] }, false);
@@ -165,7 +167,7 @@ describe('newMsg', () => {
   it('is per user: news for one user is not news for another', async () => {
     const alice = await signUp(app, 'alice@example.com');
     const bob = await signUp(app, 'bob@example.com');
-    adminAnswer(alice, 'hello alice');
+    await adminAnswer(alice, 'hello alice');
     expect(await poll(bob, true)).toEqual({ newMsg: false, msg: [] });
     expect((await poll(alice, true)).newMsg).toBe(true);
   });
@@ -175,12 +177,12 @@ describe('the poll', () => {
   it('carries the newest 200 entries, oldest first, and sees entries written by another process', async () => {
     const alice = await signUp(app, 'alice@example.com');
     const db = openDatabase(databasePath(settings.dataDir));
-    const elsewhere = new SqliteMessageRepository(db);
+    const elsewhere = new SqlMessageRepository(sqliteQueryLayer(db));
     try {
-      for (let i = 0; i < 204; i++) elsewhere.add(Number(alice.id), { from: 'user' }, { text: `t${i}` }, new Date().toISOString());
+      for (let i = 0; i < 204; i++) await elsewhere.add(Number(alice.id), { from: 'user' }, { text: `t${i}` }, new Date().toISOString());
       const first = await poll(alice, false);
       expect([first.msg.length, first.msg[0]!.text, first.msg.at(-1)!.text]).toEqual([200, 't4', 't203']);
-      elsewhere.add(Number(alice.id), { from: 'admin', adminId: null }, { text: 'answer' }, new Date().toISOString());
+      await elsewhere.add(Number(alice.id), { from: 'admin', adminId: null }, { text: 'answer' }, new Date().toISOString());
       const next = await poll(alice, true);
       expect([next.newMsg, next.msg.length, next.msg[0]!.text, next.msg.at(-1)!.text]).toEqual([true, 200, 't5', 'answer']);
     } finally {
@@ -197,7 +199,7 @@ describe('the poll', () => {
     const alice = await signUp(app, 'alice@example.com');
     const text = 'ตัวอย่างน้ำจากบ่อกุ้ง '.repeat(40);
     for (let i = 0; i < 3; i++) await send(alice, `${text}${i}`);
-    adminAnswer(alice, 'answer');
+    await adminAnswer(alice, 'answer');
     for (const [check, newMsg] of [[true, true], [false, true], [true, false]] as const) {
       const res = await encodedPoll(app, alice, acceptEncoding, check);
       expect(res.headers['content-encoding']).toBe(expected);
@@ -240,6 +242,26 @@ describe('the poll', () => {
     } finally {
       db.close();
       await other.close();
+    }
+  });
+
+  it('is compressed when the server starts for a conversation stored without its compressed copies', async () => {
+    const alice = await signUp(app, 'alice@example.com');
+    await send(alice, 'ตัวอย่างน้ำจากบ่อกุ้ง '.repeat(40));
+    const db = openDatabase(databasePath(settings.dataDir));
+    const compressed = db.prepare<[string], { br: Buffer | null }>('SELECT br FROM message_reply WHERE account_id = ?');
+    try {
+      const before = compressed.get(alice.id)!.br!;
+      db.prepare('DELETE FROM message_reply').run();
+      const restarted = await buildTestApp(settings, { content: null });
+      try {
+        expect(compressed.get(alice.id)?.br?.equals(before)).toBe(true);
+        expect((await encodedPoll(restarted, alice, 'br', true)).data.msg).toHaveLength(1);
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      db.close();
     }
   });
 });

@@ -10,10 +10,14 @@ import type { MessageContent, MessageRepository, NewMessage } from './message-re
 /** The longest text one message may hold, in characters. */
 export const MAX_MESSAGE_LENGTH = 4000;
 
-/** Why a text cannot be sent, or undefined when it can. Texts are stored exactly as given. */
+/**
+ * Why a text cannot be sent, or undefined when it can. Texts are stored exactly as given, so one
+ * that holds U+0000 is refused: PostgreSQL's texts cannot hold it, and both databases take the same.
+ */
 export function messageTextProblem(text: string): string | undefined {
   if (text.trim() === '') return 'msg is empty';
   if (text.length > MAX_MESSAGE_LENGTH) return `msg must have at most ${MAX_MESSAGE_LENGTH} characters`;
+  if (text.includes('\u0000')) return 'msg must not hold the character U+0000';
   return undefined;
 }
 
@@ -51,10 +55,10 @@ export class MessageService {
    * The "/get-msg" reply for a phone (`newMsg` and the newest entries), in `encoding` when the
    * reply has a compressed copy in it.
    */
-  poll(phone: PhoneSession, check: boolean, encoding: Encoding | undefined): PollReply {
-    const read = this.messages.pollRead(phone.userId, encoding);
+  async poll(phone: PhoneSession, check: boolean, encoding: Encoding | undefined): Promise<PollReply> {
+    const read = await this.messages.pollRead(phone.userId, encoding);
     const newMsg = read.lastId > this.phoneMark(phone, read.shownId);
-    if (newMsg && !check) this.markShown(phone, read.lastId);
+    if (newMsg && !check) await this.markShown(phone, read.lastId);
     return pollReply(read.body, read.encoding, newMsg);
   }
 
@@ -62,7 +66,7 @@ export class MessageService {
    * Stores a text (400 for one that cannot be sent). A user's text is held to the budget (429 past it); `phone` is
    * the phone it came from, for which it is no news.
    */
-  sendText(userId: number, sender: NewMessage, text: string, phone?: PhoneSession): MessageEntry {
+  async sendText(userId: number, sender: NewMessage, text: string, phone?: PhoneSession): Promise<MessageEntry> {
     const problem = messageTextProblem(text);
     if (problem) throw badInput(problem);
     return this.add(userId, sender, { text }, Buffer.byteLength(text), phone);
@@ -72,25 +76,25 @@ export class MessageService {
    * Adds an entry for a picture the upload pipeline has stored under this server path; a user's
    * picture counts its file's `bytes` against the budget.
    */
-  addPicture(userId: number, sender: NewMessage, img: string, bytes = 0, phone?: PhoneSession): MessageEntry {
+  addPicture(userId: number, sender: NewMessage, img: string, bytes = 0, phone?: PhoneSession): Promise<MessageEntry> {
     return this.add(userId, sender, { img }, bytes, phone);
   }
 
   /** Refuses (429) when the account has no room left for any entry now: asked before a picture is read. */
-  checkRoom(userId: number): void {
-    const charged = charge(this.messages.quota(userId), 0, this.now().getTime(), this.limits);
+  async checkRoom(userId: number): Promise<void> {
+    const charged = charge(await this.messages.quota(userId), 0, this.now().getTime(), this.limits);
     if ('retryAfterMs' in charged) throw limitError(charged.retryAfterMs, this.limits);
   }
 
-  private add(userId: number, sender: NewMessage, content: MessageContent, bytes: number, phone: PhoneSession | undefined): MessageEntry {
+  private async add(userId: number, sender: NewMessage, content: MessageContent, bytes: number, phone: PhoneSession | undefined): Promise<MessageEntry> {
     const now = this.now();
-    const mark = phone && this.phoneMark(phone, this.messages.marks(userId).shownId);
+    const mark = phone && this.phoneMark(phone, (await this.messages.marks(userId)).shownId);
     const cost = entryCost(bytes);
     const budget = sender.from === 'user' ? (state: Parameters<typeof charge>[0]) => charge(state, cost, now.getTime(), this.limits) : undefined;
-    const added = this.messages.add(userId, sender, content, now.toISOString(), budget);
+    const added = await this.messages.add(userId, sender, content, now.toISOString(), budget);
     if ('retryAfterMs' in added) throw limitError(added.retryAfterMs, this.limits);
     // The phone that sent it has it on screen: unless it had news still unseen, its mark moves on.
-    if (phone && mark !== undefined && mark >= added.previousId) this.markShown(phone, added.id);
+    if (phone && mark !== undefined && mark >= added.previousId) await this.markShown(phone, added.id);
     return added.entry;
   }
 
@@ -102,8 +106,8 @@ export class MessageService {
     return this.sessions.shownMessage(phone.idHash) ?? accountShown;
   }
 
-  private markShown(phone: PhoneSession, messageId: number): void {
+  private async markShown(phone: PhoneSession, messageId: number): Promise<void> {
     this.sessions.markShown(phone.idHash, messageId);
-    this.messages.markShown(phone.userId, messageId);
+    await this.messages.markShown(phone.userId, messageId);
   }
 }

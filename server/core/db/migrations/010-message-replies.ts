@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from '../migrate';
 
 /**
@@ -5,8 +6,8 @@ import type { Migration } from '../migrate';
  * entry is written (in the same transaction), so that every poll, in any process, reads the bytes
  * it sends. One row per conversation, apart from `message_thread` so that a poll reads a short row
  * rather than past the encoded entries. Both copies are NULL when the reply is too short to be
- * worth compressing. The conversations that exist get theirs when the conversations' repository
- * is first opened (until then a poll answers them uncompressed).
+ * worth compressing. The conversations that exist get theirs when the server starts (until then a
+ * poll answers them uncompressed).
  */
 export const messageReplies: Migration = {
   id: 10,
@@ -19,5 +20,14 @@ export const messageReplies: Migration = {
         gzip BLOB
       );
     `);
+  },
+
+  async postgres(db) {
+    await sql`
+      CREATE TABLE message_reply (
+        account_id BIGINT PRIMARY KEY REFERENCES message_thread (account_id) ON DELETE CASCADE,
+        br BYTEA,
+        gzip BYTEA
+      )`.execute(db);
   },
 };

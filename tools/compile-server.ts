@@ -1,6 +1,6 @@
 /**
  * Compiles the backend for plain `node`: every TypeScript file under server/ and protocol/ (tests
- * aside) becomes a JavaScript module at the same place under the output folder,
+ * and their helpers aside) becomes a JavaScript module at the same place under the output folder,
  * and every other file under server/ (the demo pictures, for one) is copied beside them, so
  * addresses made from `import.meta.url` find them as they do in the sources. Nothing is listed:
  * a new file or folder is picked up by itself.
@@ -18,7 +18,8 @@ export const SERVER_SOURCES = ['server', 'protocol'] as const;
 
 const THIS_FOLDER = path.dirname(fileURLToPath(import.meta.url));
 
-const isTest = (file: string) => /\.test\.ts$/.test(file);
+/** Tests, and the helpers only tests use (server/testing/), which need the test runner. */
+const isTest = (relative: string) => /\.test\.ts$/.test(relative) || relative.split(path.sep)[0] === 'testing';
 
 function filesUnder(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir).sort()) {
@@ -105,7 +106,7 @@ export function compileServer(repo: string, outDir: string): CompileResult {
       const target = path.join(targetDir, path.relative(sourceDir, file));
       mkdirSync(path.dirname(target), { recursive: true });
       if (file.endsWith('.ts')) {
-        if (isTest(file)) continue;
+        if (isTest(path.relative(sourceDir, file))) continue;
         const output = ts.transpileModule(readFileSync(file, 'utf8'), {
           compilerOptions: COMPILER_OPTIONS,
           fileName: file,

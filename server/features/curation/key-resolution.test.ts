@@ -35,7 +35,7 @@ const content: KeyContent = {
     { id: 101, characterIds: [20, 10] },
     { id: 102, characterIds: [10, 20, 30] },
     { id: 103, characterIds: [10, 21] },
-    { id: 104, characterIds: [10] },
+    { id: 104, characterIds: [10, 10] },
     { id: 105, characterIds: [10, 20, 40] },
     { id: 106, characterIds: [11] },
     { id: 107, characterIds: [22, 30, 60] },

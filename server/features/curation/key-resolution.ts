@@ -95,7 +95,8 @@ export function keyResolution(content: KeyContent): KeyResolutionReport {
   for (const plankton of content.plankton) {
     if (!isActiveFlag(plankton.active_flag) || seen.has(plankton.id)) continue;
     seen.add(plankton.id);
-    const characters = [...new Set(plankton.characterIds.filter((id) => mainOf.has(id)))].sort(ascending);
+    const characters = plankton.characterIds.filter((id) => mainOf.has(id)).sort(ascending);
+    for (let k = characters.length - 1; k > 0; k--) if (characters[k] === characters[k - 1]) characters.splice(k, 1);
     if (characters.length === 0) {
       unreachable.push(plankton.id);
       continue;
@@ -146,14 +147,19 @@ function nestedSets(sets: readonly CharacterSet[]): NestedSets[] {
     const own = inner.characters.map((id) => fields.get(id)!).sort((a, b) => a.count - b.count);
     if (own[0]!.count < 2) return;
     around.set(own[0]!.bits);
-    for (let k = 1; k < own.length; k++) {
+    // Only the words where the rarest character has sets can hold a result.
+    let from = 0;
+    let to = words;
+    while (from < to && around[from] === 0) from++;
+    while (to > from && around[to - 1] === 0) to--;
+    for (let k = 1; k < own.length && from < to; k++) {
       const bits = own[k]!.bits;
-      let any = 0;
-      for (let w = 0; w < words; w++) any |= around[w]! &= bits[w]!;
-      if (any === 0) return;
+      for (let w = from; w < to; w++) around[w] = around[w]! & bits[w]!;
+      while (from < to && around[from] === 0) from++;
+      while (to > from && around[to - 1] === 0) to--;
     }
-    around[i >>> 5]! &= ~(1 << (i & 31));
-    for (let w = 0; w < words; w++) {
+    around[i >>> 5] = around[i >>> 5]! & ~(1 << (i & 31));
+    for (let w = from; w < to; w++) {
       let word = around[w]!;
       while (word !== 0) {
         const lowest = word & -word;
@@ -165,31 +171,74 @@ function nestedSets(sets: readonly CharacterSet[]): NestedSets[] {
   return found;
 }
 
+/** Pushes a pair of numbers onto the list kept under `key`. */
+function file(map: Map<number, number[]>, key: number, a: number, b: number): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [a, b]);
+  else list.push(a, b);
+}
+
+/** Whether `a` without its element at `skipA` equals `b` without its element at `skipB` (-1: none). */
+function sameWithout(a: readonly number[], skipA: number, b: readonly number[], skipB: number): boolean {
+  if (a.length - (skipA < 0 ? 0 : 1) !== b.length - (skipB < 0 ? 0 : 1)) return false;
+  for (let i = 0, j = 0; i < a.length; i++, j++) {
+    if (i === skipA) i++;
+    if (j === skipB) j++;
+    if (i < a.length && a[i] !== b[j]) return false;
+  }
+  return true;
+}
+
 /**
- * Every pair of sets one observation apart. Taking one character out of a set gives what the set
+ * Every pair of sets one observation apart. Taking one character out of a set leaves what the set
  * has besides it: when that is another set, the two differ by that one character; when two sets
- * give the same rest by taking out states of the same main character, they differ by that state.
+ * leave the same rest by taking out states of the same main character, they differ by that state.
+ *
+ * Sets are found by a sum of random weights, one per character, so taking a character out is a
+ * subtraction rather than a new key; every match of sums is checked element by element, so sets
+ * whose sums happen to agree cost a comparison and nothing else. Weights below 2^40 keep the sums
+ * of sets of up to 8 192 characters exact.
  */
 function singleStatePairs(sets: readonly CharacterSet[], mainOf: ReadonlyMap<number, number>): SingleStatePair[] {
-  const indexOf = new Map(sets.map((set, i) => [set.characters.join(','), i]));
+  const weigher = () => {
+    const weights = new Map<number, number>();
+    return (id: number) => {
+      let w = weights.get(id);
+      if (w === undefined) weights.set(id, (w = Math.floor(Math.random() * 2 ** 40)));
+      return w;
+    };
+  };
+  const weight = weigher();
+  const weighMain = weigher();
+  const mainWeight = (state: number) => weighMain(mainOf.get(state)!);
+
+  const sums = sets.map((set) => set.characters.reduce((sum, id) => sum + weight(id), 0));
+  const bySum = new Map<number, number[]>();
+  sums.forEach((sum, i) => file(bySum, sum, i, -1));
+
   const found: { i: number; j: number; pair: SingleStatePair }[] = [];
-  const holes = new Map<string, { i: number; state: number }[]>();
+  const holes = new Map<number, number[]>();
   sets.forEach((set, i) => {
     set.characters.forEach((state, k) => {
-      const rest = set.characters.filter((_, at) => at !== k).join(',');
-      const j = indexOf.get(rest);
-      if (j !== undefined) found.push({ i: Math.min(i, j), j: Math.max(i, j), pair: { first: sets[j]!, second: set, onlyFirst: [], onlySecond: [state] } });
-      const hole = `${rest}|${mainOf.get(state)}`;
-      let list = holes.get(hole);
-      if (list === undefined) holes.set(hole, (list = []));
-      list.push({ i, state });
+      const rest = sums[i]! - weight(state);
+      const same = bySum.get(rest);
+      for (let at = 0; same !== undefined && at < same.length; at += 2) {
+        const j = same[at]!;
+        if (sameWithout(set.characters, k, sets[j]!.characters, -1)) {
+          found.push({ i: Math.min(i, j), j: Math.max(i, j), pair: { first: sets[j]!, second: set, onlyFirst: [], onlySecond: [state] } });
+        }
+      }
+      file(holes, rest + mainWeight(state), i, k);
     });
   });
   for (const list of holes.values()) {
-    for (let a = 0; a < list.length; a++) {
-      for (let b = a + 1; b < list.length; b++) {
-        const [x, y] = list[a]!.i < list[b]!.i ? [list[a]!, list[b]!] : [list[b]!, list[a]!];
-        found.push({ i: x.i, j: y.i, pair: { first: sets[x.i]!, second: sets[y.i]!, onlyFirst: [x.state], onlySecond: [y.state] } });
+    for (let a = 0; a < list.length; a += 2) {
+      for (let b = a + 2; b < list.length; b += 2) {
+        const [i, k, j, l] = [list[a]!, list[a + 1]!, list[b]!, list[b + 1]!];
+        const [x, y] = [sets[i]!, sets[j]!];
+        if (mainOf.get(x.characters[k]!) !== mainOf.get(y.characters[l]!) || !sameWithout(x.characters, k, y.characters, l)) continue;
+        // i < j: sets are filed in order.
+        found.push({ i, j, pair: { first: x, second: y, onlyFirst: [x.characters[k]!], onlySecond: [y.characters[l]!] } });
       }
     }
   }

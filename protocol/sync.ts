@@ -1,6 +1,17 @@
 /** A flag as the server writes it: readers treat false, 0 and texts reading as 0 as inactive. */
 export type ActiveFlag = boolean | number | string | null | undefined;
 
+/**
+ * Whether an entry with this flag is shown: false, the number 0 and texts whose numeric reading is
+ * 0 ("0", the empty text, white space) hide it; anything else, an absent flag included, shows it.
+ */
+export function isActiveFlag(flag: unknown): boolean {
+  if (flag === false) return false;
+  if (typeof flag === 'number' || typeof flag === 'bigint') return Number(flag) !== 0;
+  if (typeof flag === 'string') return Number(flag) !== 0;
+  return true;
+}
+
 export type Id = number | string;
 
 export interface CharacterRecord {

@@ -4,13 +4,13 @@ import { HttpError, isHttpError } from '../http-error';
 import { ACCEPTED_FORMATS, PictureFormatGate, UnknownPictureFormatError } from './picture-format';
 
 /** Pictures with more pixels than this are refused before they are decoded. */
-const MAX_INPUT_PIXELS = 50_000_000;
+export const MAX_INPUT_PIXELS = 50_000_000;
 
 /**
  * A picture still being decoded and re-encoded after this many seconds is given up. A phone's
  * photo of the largest size allowed takes well under a second.
  */
-const DECODE_TIMEOUT_S = 10;
+export const DECODE_TIMEOUT_S = 10;
 
 /** A picture that cannot be read, or none: refused with 400. */
 export const pictureError = (message: string) => new HttpError(400, message);

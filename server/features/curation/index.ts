@@ -1,0 +1,3 @@
+// What other parts of the server may use of the curators' tools.
+export { keyResolution } from './key-resolution';
+export type { CharacterSet, KeyContent, KeyPlankton, KeyResolutionReport, NestedSets, SingleStatePair } from './key-resolution';

@@ -8,6 +8,7 @@ import { checkWritable, databasePath, openDatabase, type Db } from './core/db/da
 import { runMigrations } from './core/db/migrate';
 import { migrations } from './core/db/migrations/index';
 import { sqliteQueryLayer, type QueryLayer } from './core/db/query-layer';
+import { SqlAttemptRepository } from './core/db/sql-attempt-repository';
 import { SqliteSessionRepository } from './core/db/sqlite-session-repository';
 import { parseFormBody } from './core/http/form-body';
 import { installHealth } from './core/http/health';
@@ -18,6 +19,7 @@ import { installReplyCompression } from './core/http/reply-compression';
 import { clientErrorHandler, frameworkErrors, installReplyErrors } from './core/http/reply-errors';
 import { appPolicy, installSecurityHeaders } from './core/http/security-headers';
 import { appSessions, installSessions } from './core/http/session';
+import type { AttemptRepository } from './core/http/attempt-repository';
 import type { SessionRepository } from './core/http/session-repository';
 import { servePhoneApp, servePictures } from './core/http/static-files';
 import { createMailer } from './core/mail/mailer';
@@ -52,6 +54,7 @@ export interface Repositories {
   knownClients: KnownClientRepository;
   messages: MessageRepository;
   admins: AdminRepository;
+  attempts: AttemptRepository;
 }
 
 /**
@@ -69,6 +72,7 @@ export function makeRepositories(db: Db, query: QueryLayer): Repositories {
     knownClients: new SqlKnownClientRepository(query.db),
     messages: new SqliteMessageRepository(db),
     admins: new SqliteAdminRepository(db, new SqlKnownClientRepository(query.db, 'admin')),
+    attempts: new SqlAttemptRepository(query),
   };
 }
 
@@ -182,7 +186,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const accounts = new AccountService(settings, repos);
     const mailer = createMailer(settings);
     app.addHook('onClose', async () => mailer.close());
-    const resets = new PasswordResetService(settings, { users: repos.users, sessions: repos.sessions, resetTokens: repos.resetTokens, mailer });
+    const resets = new PasswordResetService(settings, { users: repos.users, sessions: repos.sessions, resetTokens: repos.resetTokens, mailer, attempts: repos.attempts });
     const { users, sessions, addresses } = repos;
     await app.register(
       async (api) => {
@@ -204,7 +208,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       settings,
       accounts: new AdminAccounts(repos.admins),
       sessions: consoleSessions(repos.admins.sessions, settings),
-      signInLimits: consoleSignInLimits(accountLimits(settings), repos.admins),
+      signInLimits: consoleSignInLimits(accountLimits(settings), repos.admins, repos.attempts),
       users,
       conversations: repos.messages,
       uploads,

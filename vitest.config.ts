@@ -17,6 +17,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
+          // A server the tests start as a program runs as one process unless a test asks for more.
+          env: { WORKERS: '1' },
         },
       },
     ],

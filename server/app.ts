@@ -26,6 +26,7 @@ import { createMailer } from './core/mail/mailer';
 import { DEFAULT_HTTP_LIMITS } from './core/settings/http-limits';
 import { accountLimits, SettingsError, type Settings } from './core/settings/settings';
 import { PictureUploads, UPLOAD_DIR } from './core/uploads/picture-uploads';
+import type { UploadSlotPool } from './core/uploads/upload-slot-pool';
 import {
   AccountService,
   accountRoutes,
@@ -94,6 +95,15 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** More endpoint groups, registered under the base path after the app's own, behind the same hooks. */
   extraRoutes?: readonly FastifyPluginAsync[];
+  /**
+   * This process is one of several serving the same data, which another process has prepared:
+   * the database is not migrated (a schema not up to date is refused), the reference data is
+   * not seeded, and the upload folders are not cleared of files nothing refers to yet (another
+   * process may be writing them).
+   */
+  preparedElsewhere?: boolean;
+  /** The places for uploads under way, when several processes share them; this process's own by default. */
+  uploadSlots?: UploadSlotPool;
 }
 
 /** The largest request body accepted, except for the picture uploads, which set their own. */
@@ -134,7 +144,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.server.maxConnections = limits.maxConnections;
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const ownDb = options.db === undefined;
-  const db = options.db ?? openDatabase(options.databaseFile ?? databasePath(settings.dataDir));
+  const db = options.db ?? openDatabase(options.databaseFile ?? databasePath(settings.dataDir), { migrate: !options.preparedElsewhere });
   if (!ownDb) {
     runMigrations(db, migrations);
     checkWritable(db);
@@ -149,7 +159,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const query = sqliteQueryLayer(db);
     app.addHook('onClose', () => query.close());
     const repos = makeRepositories(db, query);
-    if (options.content !== null && repos.reference.isEmpty()) {
+    if (!options.preparedElsewhere && options.content !== null && repos.reference.isEmpty()) {
       const content = options.content ?? (await loadDemoContent());
       const imgDir = options.content === undefined ? CONTENT_IMG_DIR : undefined;
       const { mark } = seedDemo(db, content, { imgDir });
@@ -181,7 +191,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     installHealth(app, db, settings.appDir);
 
     // Every service is made here, once, and handed to the plugins that use it.
-    const uploads = new PictureUploads(settings);
+    const uploads = new PictureUploads(settings, { slots: options.uploadSlots, clearOrphans: !options.preparedElsewhere });
     const messages = new MessageService(repos.messages, repos.sessions, settings.messages);
     const accounts = new AccountService(settings, repos);
     const mailer = createMailer(settings);

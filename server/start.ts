@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 import { prepareDataFolder } from './core/data-folder';
 import type { Settings } from './core/settings/settings';
@@ -26,4 +26,18 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return { url: `http://${host}:${port}`, app, close: () => app.close() };
+}
+
+/**
+ * Brings the data folder up to date for the server processes that will serve it: builds the
+ * server once without listening (which migrates the database, seeds the reference data when it
+ * holds none and clears the upload folders of files nothing refers to), then closes it. Returns
+ * its logger, which goes on writing where the server's log goes.
+ */
+export async function prepareData(settings: Settings, options: BuildOptions = {}): Promise<FastifyBaseLogger> {
+  const warnings = prepareDataFolder(settings.dataDir);
+  const app = await buildApp(settings, options);
+  for (const warning of warnings) app.log.warn(warning);
+  await app.close();
+  return app.log;
 }

@@ -19,7 +19,7 @@ export interface LogLine {
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
-  /** The data folder, removed by `stop`. */
+  /** DATA_DIR, removed by `stop`. */
   dataDir: string;
   /** Every log line so far, from the primary and the workers. */
   lines: LogLine[];
@@ -34,15 +34,18 @@ export interface ServerProcess {
 }
 
 /**
- * The server as `npm run serve` runs it, from the sources, on a free port with a new data folder
- * and the settings in `env` (WORKERS among them), logging at "info" so the tests can read which
- * process answered what.
+ * The server as `npm run serve` runs it, on a free port with a new data folder and the settings in
+ * `env` (WORKERS among them), logging at "info" so the tests can read which process answered what.
+ * From the sources, or with `built` the compiled server in dist/ serving the built app.
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marisorn-processes-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+export async function startServerProcess(env: Record<string, string>, options: { built?: boolean } = {}): Promise<ServerProcess> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'marisorn-processes-'));
+  const dataDir = path.join(root, 'var');
+  const program = options.built ? ['dist/server/main.js'] : ['--import', 'tsx', 'server/main.ts'];
+  const appDir = options.built ? path.join(ROOT, 'dist', 'app') : path.join(root, 'app');
+  const child = spawn(process.execPath, program, {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: path.join(dataDir, 'var'), APP_DIR: path.join(dataDir, 'app'), LOG_LEVEL: 'info', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: LogLine[] = [];
@@ -96,7 +99,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     url = /serving at (http:\/\/[^/\s]+)\//.exec(serving.msg!)![1]!;
   } catch (err) {
     child.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(root, { recursive: true, force: true });
     throw err;
   }
   return {
@@ -112,7 +115,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       const code = await exited;
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(root, { recursive: true, force: true });
       return code;
     },
   };

@@ -140,6 +140,18 @@ describe('several server processes on one port', () => {
     await expect(fetch(`${running.url}/health`)).rejects.toThrow();
   }, 60_000);
 
+  it('stop together when a terminal interrupts all of them, though the workers hear it first', async () => {
+    server = await startServerProcess({ WORKERS: '4' }, { ownGroup: true });
+    // Past the first seconds, after which a worker that exits is replaced at once.
+    await new Promise((resolve) => setTimeout(resolve, 10_500));
+    // A terminal's Ctrl-C reaches every process of the group, in no set order.
+    for (const pid of listeningWorkers(server.lines)) process.kill(pid, 'SIGINT');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    process.kill(-server.child.pid!, 'SIGINT');
+    expect(await server.exited).toBe(0);
+    expect(listeningWorkers(server.lines)).toHaveLength(4);
+  }, 60_000);
+
   it('refuses to start, naming the reason, when the workers cannot serve', async () => {
     // A port the machine's user may not listen on makes every worker fail at start.
     const refusal = await startServerProcess({ WORKERS: '2', PORT: '1', HOST: '203.0.113.1' }).then(() => undefined, (err: Error) => err.message);

@@ -38,7 +38,7 @@ export interface ServerProcess {
  * `env` (WORKERS among them), logging at "info" so the tests can read which process answered what.
  * From the sources, or with `built` the compiled server in dist/ serving the built app.
  */
-export async function startServerProcess(env: Record<string, string>, options: { built?: boolean } = {}): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, options: { built?: boolean; ownGroup?: boolean } = {}): Promise<ServerProcess> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'marisorn-processes-'));
   const dataDir = path.join(root, 'var');
   const program = options.built ? ['dist/server/main.js'] : ['--import', 'tsx', 'server/main.ts'];
@@ -47,6 +47,8 @@ export async function startServerProcess(env: Record<string, string>, options: {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // In a process group of its own, as a terminal starts a program: a signal to the group reaches every process.
+    detached: options.ownGroup ?? false,
   });
   const lines: LogLine[] = [];
   const watchers = new Set<(line: LogLine) => void>();

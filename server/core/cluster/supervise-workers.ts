@@ -29,6 +29,12 @@ export interface Supervisor {
 
 /** The first restart after a quick exit waits this long; each further quick exit doubles it. */
 const FIRST_BACKOFF_MS = 500;
+/**
+ * A worker that exits of its own accord (status 0: it was told to stop by a signal) is replaced
+ * after this: a signal to the whole process group, as a terminal's Ctrl-C sends, may reach the
+ * workers before the primary, which then stops instead.
+ */
+const STOPPED_WORKER_WAIT_MS = 1000;
 
 /**
  * In the primary: starts `workers` server processes (this program run again as cluster workers),
@@ -36,7 +42,8 @@ const FIRST_BACKOFF_MS = 500;
  * fails before the first start is complete fails the start: the others are stopped and the
  * promise rejects with its reason. After that a worker that exits is replaced; one that exits
  * soon after it started is replaced after a wait that doubles with each such exit in a row (up to
- * `maxBackoffMs`), so a worker that cannot start does not spin. `stop` sends every worker the
+ * `maxBackoffMs`), so a worker that cannot start does not spin; one that stopped of its own
+ * accord (status 0) is replaced after a second. `stop` sends every worker the
  * order to finish its requests and exit, waits up to the grace period (and a little more), and
  * kills what is left.
  */
@@ -87,7 +94,8 @@ export function superviseWorkers(options: SupervisorOptions): Promise<Supervisor
         }
         const quick = life !== undefined && Date.now() - life.startedAt < quickExitMs;
         quickExits = quick ? quickExits + 1 : 0;
-        const wait = quick ? Math.min(maxBackoffMs, FIRST_BACKOFF_MS * 2 ** (quickExits - 1)) : 0;
+        const backoff = quick ? Math.min(maxBackoffMs, FIRST_BACKOFF_MS * 2 ** (quickExits - 1)) : 0;
+        const wait = code === 0 ? Math.max(STOPPED_WORKER_WAIT_MS, backoff) : backoff;
         log.warn(`worker ${worker.process.pid} exited (${how})${failure ? `: ${failure}` : ''}; starting another${wait > 0 ? ` in ${wait} ms` : ''}`);
         if (wait === 0) fork();
         else restart ??= setTimeout(() => ((restart = undefined), refill()), wait);
@@ -115,8 +123,9 @@ export function superviseWorkers(options: SupervisorOptions): Promise<Supervisor
           done(true);
         };
         const order: WorkerOrder = { marisorn: 'stop' };
-        for (const worker of live.keys()) {
-          if (worker.isConnected()) worker.send(order);
+        // One still starting may not listen for the order yet; it serves nothing, and a signal ends it.
+        for (const [worker, { listening }] of live) {
+          if (listening && worker.isConnected()) worker.send(order);
           else worker.kill('SIGTERM');
         }
       }));

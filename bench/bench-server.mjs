@@ -43,7 +43,9 @@ async function runPrimary() {
   const { prepareData } = await import(new URL('server/start.js', dist).href);
   const { superviseWorkers } = await import(new URL('server/core/cluster/supervise-workers.js', dist).href);
   const { serveUploadSlots } = await import(new URL('server/core/uploads/upload-slot-pool.js', dist).href);
-  const logger = await prepareData(settings, { content: null, logDestination });
+  const { primaryLog } = await import(new URL('server/core/cluster/primary-log.js', dist).href);
+  await prepareData(settings, { content: null, logDestination });
+  const logger = primaryLog('info', logDestination.write);
   serveUploadSlots(4, 2);
   const supervisor = await superviseWorkers({ workers, graceMs: 10_000, log: logger });
   const all = () => Object.values(cluster.workers ?? {});

@@ -1,11 +1,16 @@
 import cluster from 'node:cluster';
 import { loadSettings, SettingsError, type Settings } from './core/settings/settings';
-import { prepareData, startServer, type RunningServer } from './start';
+import type { RunningServer } from './start';
 import { startWarnings } from './core/start-warnings';
-import { superviseWorkers } from './core/cluster/supervise-workers';
+import { runInWorker, superviseWorkers } from './core/cluster/supervise-workers';
+import { primaryLog } from './core/cluster/primary-log';
 import { isStopOrder, report } from './core/cluster/worker-messages';
 import { DEFAULT_HTTP_LIMITS } from './core/settings/http-limits';
 import { serveUploadSlots, workerUploadSlots } from './core/uploads/upload-slot-pool';
+
+/** The environment variable that tells a cluster worker which part it plays; a server when unset. */
+const ROLE = 'MARISORN_PROCESS';
+const PREPARE = 'prepare';
 
 /** How long requests under way may take to finish after a stop signal. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -52,6 +57,7 @@ function closeWithin(server: RunningServer): Promise<boolean> {
 
 /** One process answers everything. */
 async function runAlone(settings: Settings): Promise<void> {
+  const { startServer } = await import('./start');
   const server = await startServer(settings);
   server.app.log.info(`Marisorn is serving at ${server.url}/ (data in ${settings.dataDir})`);
   for (const warning of startWarnings(settings)) server.app.log.warn(warning);
@@ -59,12 +65,14 @@ async function runAlone(settings: Settings): Promise<void> {
 }
 
 /**
- * The primary: brings the data up to date once (migrations, the first seeding, the upload
- * folders), then starts the workers, replaces those that exit, holds the machine's one count of
- * uploads under way, and drains every worker on a stop signal.
+ * The primary: has the data brought up to date once (migrations, the first seeding, the upload
+ * folders) by a worker of its own, then starts the workers, replaces those that exit, holds the
+ * machine's one count of uploads under way, and drains every worker on a stop signal. It never
+ * loads the server itself.
  */
 async function runPrimary(settings: Settings, workers: number): Promise<void> {
-  const log = await prepareData(settings);
+  const log = primaryLog(settings.logLevel);
+  await runInWorker({ [ROLE]: PREPARE });
   const limits = settings.http ?? DEFAULT_HTTP_LIMITS;
   serveUploadSlots(limits.uploadConcurrency, limits.uploadsPerClient);
   const supervisor = await superviseWorkers({ workers, graceMs: SHUTDOWN_GRACE_MS, log });
@@ -73,10 +81,23 @@ async function runPrimary(settings: Settings, workers: number): Promise<void> {
   onStop(log, () => supervisor.stop());
 }
 
+/** The worker that prepares the data before any server process starts, then exits. */
+async function runPreparation(settings: Settings): Promise<void> {
+  try {
+    const { prepareData } = await import('./start');
+    await prepareData(settings);
+  } catch (err) {
+    await report({ marisorn: 'failed', message: err instanceof Error ? err.message : String(err) });
+    process.exit(1);
+  }
+  process.exit(0);
+}
+
 /** A worker: serves the prepared data on the port the workers share, until the primary or a signal stops it. */
 async function runWorker(settings: Settings): Promise<void> {
   let server: RunningServer;
   try {
+    const { startServer } = await import('./start');
     server = await startServer(settings, { preparedElsewhere: true, uploadSlots: workerUploadSlots() });
   } catch (err) {
     // The primary names the reason, once for all the workers.
@@ -106,6 +127,7 @@ async function main(): Promise<void> {
   const workers = settings.workers ?? 1;
   if (workers === 1) await runAlone(settings);
   else if (cluster.isPrimary) await runPrimary(settings, workers);
+  else if (process.env[ROLE] === PREPARE) await runPreparation(settings);
   else await runWorker(settings);
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 import { prepareDataFolder } from './core/data-folder';
 import type { Settings } from './core/settings/settings';
@@ -31,13 +31,11 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
 /**
  * Brings the data folder up to date for the server processes that will serve it: builds the
  * server once without listening (which migrates the database, seeds the reference data when it
- * holds none and clears the upload folders of files nothing refers to), then closes it. Returns
- * its logger, which goes on writing where the server's log goes.
+ * holds none and clears the upload folders of files nothing refers to), then closes it.
  */
-export async function prepareData(settings: Settings, options: BuildOptions = {}): Promise<FastifyBaseLogger> {
+export async function prepareData(settings: Settings, options: BuildOptions = {}): Promise<void> {
   const warnings = prepareDataFolder(settings.dataDir);
   const app = await buildApp(settings, options);
   for (const warning of warnings) app.log.warn(warning);
   await app.close();
-  return app.log;
 }

@@ -132,3 +132,22 @@ export function superviseWorkers(options: SupervisorOptions): Promise<Supervisor
     for (let i = 0; i < options.workers; i++) fork();
   });
 }
+
+/**
+ * In the primary: runs this program once as a cluster worker with `env` added to its environment
+ * (a task such as bringing the data up to date), and resolves when it exits with status 0;
+ * rejects with the reason it reported otherwise. The primary itself stays small.
+ */
+export function runInWorker(env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = cluster.fork(env);
+    let failure: string | undefined;
+    worker.on('message', (message: unknown) => {
+      if (isWorkerReport(message) && message.marisorn === 'failed') failure = message.message;
+    });
+    worker.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(failure ?? `the preparing process exited (${signal ? `signal ${signal}` : `code ${code}`})`));
+    });
+  });
+}

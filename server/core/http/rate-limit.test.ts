@@ -75,6 +75,22 @@ describe.each(ENGINES)('attempt limits counted on %s', (engine) => {
     expect(outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason.statusCode)).toEqual(Array(40).fill(429));
   });
 
+  it('keeps an attempt taken while another transaction is open, though that one rolls back', async () => {
+    const limit = limitOf(1, 60_000);
+    let taking: Promise<unknown> | undefined;
+    await expect(
+      database.query.db.transaction().execute(async (trx) => {
+        await trx.insertInto('attempt').values({ limit_name: 'rolled-back', key_hash: 'x', at: 1, expires_at: 2 }).execute();
+        taking = limit.take(['during'], 'slow down');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    await taking;
+    expect(await refusal(limit.take(['during'], 'slow down'))).toMatchObject({ statusCode: 429 });
+    expect(await database.query.db.selectFrom('attempt').select('id').where('limit_name', '=', 'rolled-back').execute()).toEqual([]);
+  });
+
   it('purges the attempts that have left their window, and only those', async () => {
     clock.now = 5_000_000;
     const short = limitOf(1, 1000);

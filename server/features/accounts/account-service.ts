@@ -21,7 +21,8 @@ export type PasswordChange = 'changed' | 'wrong-password' | 'no-password';
 
 /**
  * The rules of signing in, registering and changing a password, with their attempt limits. Each
- * attempt is counted before anything is awaited, so requests sent together cannot slip past a limit.
+ * attempt is checked and counted in one step before the work it guards (a password hash, a look-up),
+ * in the database every server process shares, so requests sent together cannot slip past a limit.
  * A limit reached refuses with 429; the callers handle the session and its cookie.
  */
 export class AccountService {

@@ -18,6 +18,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/testing/postgres-global-setup.ts'],
+          // A server the tests start as a program runs as one process unless a test asks for more.
+          env: { WORKERS: '1' },
         },
       },
     ],

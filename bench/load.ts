@@ -66,6 +66,8 @@ export interface ServerStats {
   cpuMs: number;
   /** The longest the server's event loop was held at once over the span. */
   loopDelayMaxMs: number;
+  /** With several server processes: the figures above are their sums (the loop delay the longest), and this the largest process's peak. */
+  maxWorkerRssMb?: number;
 }
 
 export interface BenchServer {
@@ -78,13 +80,16 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-/** The deployed server on the data folder under `root` (its database already filled). */
-export async function startBenchServer(root: string): Promise<BenchServer> {
+/**
+ * The deployed server on the data folder under `root` (its database already filled); as `workers`
+ * processes on one port, as WORKERS runs it, when more than 1.
+ */
+export async function startBenchServer(root: string, workers = 1): Promise<BenchServer> {
   if (!fs.existsSync(fileURLToPath(new URL('../dist/server/start.js', import.meta.url)))) {
     throw new Error('The built server is missing: run npm run build first (npm run bench does)');
   }
   const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
-  const child = fork(fileURLToPath(new URL('./bench-server.mjs', import.meta.url)), [], { execArgv: flags, env: { ...process.env, MARISORN_BENCH_ROOT: root } });
+  const child = fork(fileURLToPath(new URL('./bench-server.mjs', import.meta.url)), [], { execArgv: flags, env: { ...process.env, MARISORN_BENCH_ROOT: root, MARISORN_BENCH_WORKERS: String(workers) } });
   const ready = await new Promise<{ url: string; rssMb: number }>((resolve, reject) => {
     child.once('message', (m: { type: string; url: string; rssMb: number }) => (m.type === 'ready' ? resolve(m) : reject(new Error('unexpected message'))));
     child.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { TestServer } from './harness';
 
 /** Adds an administrator to the server's database through `npm run admin -- add`, the password on standard input. */
-export function addAdmin(server: TestServer, email: string, password: string): Promise<void> {
+export function addAdmin(server: Pick<TestServer, 'dataDir'>, email: string, password: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/features/admin/admin-cli.ts', 'add', email], {
       env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
@@ -19,7 +19,7 @@ export function addAdmin(server: TestServer, email: string, password: string): P
 }
 
 /** A signed-in console page in its own browser context (a desktop-sized window). */
-export async function openConsole(browser: Browser, server: TestServer, email: string, password: string): Promise<Page> {
+export async function openConsole(browser: Browser, server: Pick<TestServer, 'url'>, email: string, password: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'th-TH' });
   const page = await context.newPage();
   await page.goto(`${server.url}/admin`);

@@ -174,3 +174,27 @@ describe('static files', () => {
     expect(res.body).toContain('npm run build');
   });
 });
+
+describe('one of several server processes', () => {
+  it('changes nothing another process prepares: no migration, no seeding, no clearing of the upload folders', async () => {
+    const settings = testSettings();
+    const stray = path.join(settings.dataDir, 'upload', 'profile', `${'a'.repeat(32)}.jpg`);
+    writeFiles(path.dirname(stray), { [path.basename(stray)]: 'being written by another process' });
+
+    // A database no process has migrated yet is refused rather than migrated.
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+    await expect(buildTestApp(settings, { preparedElsewhere: true })).rejects.toThrow(/not at this version's schema/);
+
+    const db = openDatabase(databasePath(settings.dataDir));
+    db.close();
+    app = await buildTestApp(settings, { preparedElsewhere: true });
+    expect(fs.existsSync(stray)).toBe(true);
+    expect((await formPost(app, '/1341/sync-data', 'last_update=')).json().data.main_character).toEqual([]);
+    await app.close();
+
+    // The process that prepares the data clears what nothing refers to and seeds.
+    app = await buildTestApp(settings);
+    expect(fs.existsSync(stray)).toBe(false);
+    expect((await formPost(app, '/1341/sync-data', 'last_update=')).json().data.main_character).toHaveLength(2);
+  });
+});

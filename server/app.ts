@@ -8,6 +8,7 @@ import { checkWritable, databasePath, openDatabase, type Db } from './core/db/da
 import { runMigrations } from './core/db/migrate';
 import { migrations } from './core/db/migrations/index';
 import { sqliteQueryLayer, type QueryLayer } from './core/db/query-layer';
+import { SqlAttemptRepository } from './core/db/sql-attempt-repository';
 import { SqliteSessionRepository } from './core/db/sqlite-session-repository';
 import { parseFormBody } from './core/http/form-body';
 import { installHealth } from './core/http/health';
@@ -18,12 +19,14 @@ import { installReplyCompression } from './core/http/reply-compression';
 import { clientErrorHandler, frameworkErrors, installReplyErrors } from './core/http/reply-errors';
 import { appPolicy, installSecurityHeaders } from './core/http/security-headers';
 import { appSessions, installSessions } from './core/http/session';
+import type { AttemptRepository } from './core/http/attempt-repository';
 import type { SessionRepository } from './core/http/session-repository';
 import { servePhoneApp, servePictures } from './core/http/static-files';
 import { createMailer } from './core/mail/mailer';
 import { DEFAULT_HTTP_LIMITS } from './core/settings/http-limits';
 import { accountLimits, SettingsError, type Settings } from './core/settings/settings';
 import { PictureUploads, UPLOAD_DIR } from './core/uploads/picture-uploads';
+import type { UploadSlotPool } from './core/uploads/upload-slot-pool';
 import {
   AccountService,
   accountRoutes,
@@ -52,6 +55,7 @@ export interface Repositories {
   knownClients: KnownClientRepository;
   messages: MessageRepository;
   admins: AdminRepository;
+  attempts: AttemptRepository;
 }
 
 /**
@@ -69,6 +73,7 @@ export function makeRepositories(db: Db, query: QueryLayer): Repositories {
     knownClients: new SqlKnownClientRepository(query.db),
     messages: new SqlMessageRepository(query),
     admins: new SqliteAdminRepository(db, new SqlKnownClientRepository(query.db, 'admin')),
+    attempts: new SqlAttemptRepository(query),
   };
 }
 
@@ -90,6 +95,15 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** More endpoint groups, registered under the base path after the app's own, behind the same hooks. */
   extraRoutes?: readonly FastifyPluginAsync[];
+  /**
+   * This process is one of several serving the same data, which another process has prepared:
+   * the database is not migrated (a schema not up to date is refused), the reference data is
+   * not seeded, and the upload folders are not cleared of files nothing refers to yet (another
+   * process may be writing them).
+   */
+  preparedElsewhere?: boolean;
+  /** The places for uploads under way, when several processes share them; this process's own by default. */
+  uploadSlots?: UploadSlotPool;
 }
 
 /** The largest request body accepted, except for the picture uploads, which set their own. */
@@ -130,7 +144,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.server.maxConnections = limits.maxConnections;
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const ownDb = options.db === undefined;
-  const db = options.db ?? openDatabase(options.databaseFile ?? databasePath(settings.dataDir));
+  const db = options.db ?? openDatabase(options.databaseFile ?? databasePath(settings.dataDir), { migrate: !options.preparedElsewhere });
   if (!ownDb) {
     runMigrations(db, migrations);
     checkWritable(db);
@@ -147,7 +161,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const repos = makeRepositories(db, query);
     const compressed = await repos.messages.compressMissingReplies();
     if (compressed > 0) app.log.info({ conversations: compressed }, 'compressed the poll replies of earlier conversations');
-    if (options.content !== null && repos.reference.isEmpty()) {
+    if (!options.preparedElsewhere && options.content !== null && repos.reference.isEmpty()) {
       const content = options.content ?? (await loadDemoContent());
       const imgDir = options.content === undefined ? CONTENT_IMG_DIR : undefined;
       const { mark } = seedDemo(db, content, { imgDir });
@@ -179,12 +193,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     installHealth(app, db, settings.appDir);
 
     // Every service is made here, once, and handed to the plugins that use it.
-    const uploads = new PictureUploads(settings);
+    const uploads = new PictureUploads(settings, { slots: options.uploadSlots, clearOrphans: !options.preparedElsewhere });
     const messages = new MessageService(repos.messages, repos.sessions, settings.messages);
     const accounts = new AccountService(settings, repos);
     const mailer = createMailer(settings);
     app.addHook('onClose', async () => mailer.close());
-    const resets = new PasswordResetService(settings, { users: repos.users, sessions: repos.sessions, resetTokens: repos.resetTokens, mailer });
+    const resets = new PasswordResetService(settings, { users: repos.users, sessions: repos.sessions, resetTokens: repos.resetTokens, mailer, attempts: repos.attempts });
     const { users, sessions, addresses } = repos;
     await app.register(
       async (api) => {
@@ -206,7 +220,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       settings,
       accounts: new AdminAccounts(repos.admins),
       sessions: consoleSessions(repos.admins.sessions, settings),
-      signInLimits: consoleSignInLimits(accountLimits(settings), repos.admins),
+      signInLimits: consoleSignInLimits(accountLimits(settings), repos.admins, repos.attempts),
       users,
       conversations: repos.messages,
       uploads,

@@ -27,3 +27,15 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return { url: `http://${host}:${port}`, app, close: () => app.close() };
 }
+
+/**
+ * Brings the data folder up to date for the server processes that will serve it: builds the
+ * server once without listening (which migrates the database, seeds the reference data when it
+ * holds none and clears the upload folders of files nothing refers to), then closes it.
+ */
+export async function prepareData(settings: Settings, options: BuildOptions = {}): Promise<void> {
+  const warnings = prepareDataFolder(settings.dataDir);
+  const app = await buildApp(settings, options);
+  for (const warning of warnings) app.log.warn(warning);
+  await app.close();
+}

@@ -51,11 +51,26 @@ export function checkWritable(db: Db): void {
 }
 
 /**
- * Opens (creating when missing) the SQLite file, with write-ahead logging and foreign keys on,
- * brings its schema up to date and checks that it can be written. Every commit is synced to
- * disk (synchronous=FULL), so an acknowledged write survives a power loss, not only a crash.
+ * Refuses a database whose schema is not the one this code knows, in a process that must not
+ * change it (one of several server processes, whose primary brings the schema up to date).
  */
-export function openDatabase(file: string, options: { onMigrated?: (ids: number[]) => void } = {}): Db {
+function checkMigrated(db: Db): void {
+  const ledger = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_migration'").get();
+  const applied = new Set(ledger ? (db.prepare('SELECT id FROM schema_migration').all() as { id: number }[]).map((r) => r.id) : []);
+  const missing = migrations.filter((m) => !applied.has(m.id));
+  if (missing.length > 0 || applied.size !== migrations.length) {
+    throw new Error(`The database ${db.name} is not at this version's schema; start the server so that it migrates the database first`);
+  }
+}
+
+/**
+ * Opens (creating when missing) the SQLite file, with write-ahead logging and foreign keys on,
+ * brings its schema up to date (or, with `migrate: false`, refuses a schema not up to date) and
+ * checks that it can be written. Every commit is synced to disk (synchronous=FULL), so an
+ * acknowledged write survives a power loss, not only a crash. Several processes may hold the
+ * file open at once: a writer waits for another's write to end (the busy time-out).
+ */
+export function openDatabase(file: string, options: { migrate?: boolean; onMigrated?: (ids: number[]) => void } = {}): Db {
   keepPrivate(file);
   let db: Db;
   try {
@@ -71,8 +86,8 @@ export function openDatabase(file: string, options: { onMigrated?: (ids: number[
     // 4 MiB of page cache (the driver's default is 16): the hot rows are read through the
     // operating system's file cache at about a microsecond more a read, and the server stays small.
     db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
-    const applied = runMigrations(db, migrations);
-    options.onMigrated?.(applied);
+    if (options.migrate ?? true) options.onMigrated?.(runMigrations(db, migrations));
+    else checkMigrated(db);
     checkWritable(db);
     return db;
   } catch (err) {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_HTTP_LIMITS } from './http-limits';
@@ -15,6 +16,7 @@ describe('loadSettings', () => {
       limits: DEFAULT_ACCOUNT_LIMITS,
       http: DEFAULT_HTTP_LIMITS,
       messages: DEFAULT_MESSAGE_LIMITS,
+      workers: Math.min(8, os.availableParallelism()),
     });
   });
 
@@ -31,6 +33,7 @@ describe('loadSettings', () => {
       signInPerAddress: 500,
       sessionsPerAccount: 3,
     });
+    expect(loadSettings({ WORKERS: ' 12 ' }).workers).toBe(12);
     expect(loadSettings({ MESSAGE_BYTES_PER_MINUTE: '65536' }).messages).toEqual({
       ...DEFAULT_MESSAGE_LIMITS,
       bytesPerMinute: 65536,
@@ -62,6 +65,10 @@ describe('loadSettings', () => {
     [{ HTTP_HEADERS_TIMEOUT: '60', HTTP_REQUEST_TIMEOUT: '30' }, /HTTP_HEADERS_TIMEOUT must not be longer/],
     [{ MESSAGE_BYTES_PER_DAY: '0' }, /MESSAGE_BYTES_PER_DAY must be a whole number above 0, not "0"/],
     [{ MESSAGE_BYTES_PER_MINUTE: '2000000', MESSAGE_BYTES_PER_DAY: '1000000' }, /MESSAGE_BYTES_PER_DAY must not be smaller/],
+    [{ WORKERS: '0' }, /WORKERS must be a whole number of server processes from 1 to 64, not "0"/],
+    [{ WORKERS: '65' }, /WORKERS/],
+    [{ WORKERS: 'auto' }, /WORKERS/],
+    [{ WORKERS: '2.5' }, /WORKERS/],
     [{ DATABASE_URL: 'mysql://u:secret@db/marisorn' }, /DATABASE_URL must be a postgres:\/\/ address/],
     [{ DATABASE_URL: 'postgres://u:secret@db' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'u:secret@db/marisorn' }, /DATABASE_URL/],

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { readHttpLimits, type HttpLimits } from './http-limits';
 import { readMessageLimits, type MessageLimits } from './message-limits';
@@ -44,6 +45,11 @@ export interface Settings {
   http?: HttpLimits;
   /** What an account may write to its conversation; `DEFAULT_MESSAGE_LIMITS` when unset. */
   messages?: MessageLimits;
+  /**
+   * Server processes answering on the one port (WORKERS): the number of cores, at most
+   * `MAX_DEFAULT_WORKERS`, when read from the environment; one process, with no primary, when unset.
+   */
+  workers?: number;
 }
 
 /** How often sign-ins, registrations, address checks and password resets may be tried, and how many sessions an account keeps. */
@@ -96,6 +102,11 @@ const LIMIT_VARIABLES: Record<keyof AccountLimits, string> = {
 export function accountLimits(settings: Settings): Readonly<AccountLimits> {
   return settings.limits ?? DEFAULT_ACCOUNT_LIMITS;
 }
+
+/** The most server processes started when WORKERS is not set: past it a machine's cores are better left to the database and the system. */
+export const MAX_DEFAULT_WORKERS = 8;
+/** The most WORKERS may ask for. */
+export const MAX_WORKERS = 64;
 
 export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
 export const DEFAULT_MAIL_FROM = 'Marisorn <no-reply@localhost>';
@@ -227,6 +238,16 @@ function trustProxy(env: Env): string[] | undefined {
   );
 }
 
+/** WORKERS: a whole number of processes; the machine's cores (at most MAX_DEFAULT_WORKERS) when unset. */
+function workers(env: Env): number {
+  const raw = optional(env, 'WORKERS');
+  if (raw === undefined) return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, os.availableParallelism()));
+  if (!/^\d{1,3}$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_WORKERS) {
+    throw new SettingsError(`WORKERS must be a whole number of server processes from 1 to ${MAX_WORKERS}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
 function limits(env: Env): AccountLimits {
   const read = (key: keyof AccountLimits): number => {
     const name = LIMIT_VARIABLES[key];
@@ -261,5 +282,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     iosStoreUrl: linkAddress(env, 'IOS_STORE_URL'),
     http: readHttpLimits(env),
     messages: readMessageLimits(env),
+    workers: workers(env),
   };
 }

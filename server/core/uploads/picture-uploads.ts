@@ -7,7 +7,7 @@ import { DEFAULT_HTTP_LIMITS } from '../settings/http-limits';
 import type { Settings } from '../settings/settings';
 import { PictureFolder } from './picture-folder';
 import { pictureError, reencodePicture } from './reencode-picture';
-import { UploadSlots } from './upload-slots';
+import { localUploadSlots, type UploadSlotPool } from './upload-slot-pool';
 
 /** Where uploads live under DATA_DIR, and the server-relative path that names them. */
 export const UPLOAD_DIR = 'upload';
@@ -66,13 +66,20 @@ export interface PictureUploadRoute<Fields extends Record<string, string>> {
  */
 export class PictureUploads {
   readonly uploadRoot: string;
-  private readonly slots: UploadSlots;
+  private readonly slots: UploadSlotPool;
+  private readonly clearOrphans: boolean;
   private readonly folders = new Map<string, PictureFolder>();
 
-  constructor(settings: Settings) {
+  /**
+   * `slots`: the places for uploads under way, when several processes share them (this process's
+   * own by default). `clearOrphans: false` leaves the folders as they are: another process of
+   * the same server has cleared them, and may be writing in them now.
+   */
+  constructor(settings: Settings, options: { slots?: UploadSlotPool; clearOrphans?: boolean } = {}) {
     this.uploadRoot = path.join(settings.dataDir, UPLOAD_DIR);
     const limits = settings.http ?? DEFAULT_HTTP_LIMITS;
-    this.slots = new UploadSlots(limits.uploadConcurrency, limits.uploadsPerClient);
+    this.slots = options.slots ?? localUploadSlots(limits.uploadConcurrency, limits.uploadsPerClient);
+    this.clearOrphans = options.clearOrphans ?? true;
   }
 
   /** Removes a picture by its server path (a replaced one); paths that are not an upload's are left alone. */
@@ -130,6 +137,7 @@ export class PictureUploads {
     if (known) return known;
     const folder = new PictureFolder(this.uploadRoot, UPLOAD_PATH, spec.folder);
     this.folders.set(spec.folder, folder);
+    if (!this.clearOrphans) return folder;
     const removed = folder.removeOrphans(await spec.inUse());
     if (removed.length > 0) app.log.info({ folder: spec.folder, files: removed.length }, 'removed uploaded files that nothing refers to');
     return folder;
@@ -147,8 +155,10 @@ export class PictureUploads {
   ): void {
     scope.addHook('onRequest', async (request, reply) => {
       const ownerId = await owner(request);
-      const release = this.slots.take([`account:${uploader(request, ownerId)}`, `address:${request.ip}`]);
-      reply.raw.once('close', release);
+      const release = await this.slots.take([`account:${uploader(request, ownerId)}`, `address:${request.ip}`]);
+      // The client may have gone while the place was being taken.
+      if (reply.raw.destroyed) release();
+      else reply.raw.once('close', release);
     });
   }
 

@@ -1,7 +1,7 @@
 import { HttpError } from '../http-error';
 
 /** Too many uploads under way at once: 503, and a hint to try again shortly. */
-const uploadsBusy = (message: string) => new HttpError(503, message, 5);
+export const uploadsBusy = (message: string) => new HttpError(503, message, 5);
 
 /**
  * A fixed number of places for uploads under way, shared by everyone, and a smaller number each

@@ -152,7 +152,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     ENDPOINTS.checkEmail,
     { config: { beforeSignIn: true }, schema: { body: checkEmailBody } },
     async (request, reply) => {
-      const free = accounts.emailIsFree(request.body.userEmailRegValid ?? '', { address: request.ip });
+      const free = await accounts.emailIsFree(request.body.userEmailRegValid ?? '', { address: request.ip });
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(free));
     },
   );

@@ -1,5 +1,6 @@
 import type { KnownClientRepository } from './known-client-repository';
 import { EmailTakenError, type NewFacebookAccount, type NewPasswordAccount, type UserRecord, type UserRepository } from './user-repository';
+import type { AttemptRepository } from '../../core/http/attempt-repository';
 import { AttemptLimit } from '../../core/http/rate-limit';
 import { accountLimits, type Settings } from '../../core/settings/settings';
 import { confirmFacebookToken } from './facebook';
@@ -20,7 +21,8 @@ export type PasswordChange = 'changed' | 'wrong-password' | 'no-password';
 
 /**
  * The rules of signing in, registering and changing a password, with their attempt limits. Each
- * attempt is counted before anything is awaited, so requests sent together cannot slip past a limit.
+ * attempt is checked and counted in one step before the work it guards (a password hash, a look-up),
+ * in the database every server process shares, so requests sent together cannot slip past a limit.
  * A limit reached refuses with 429; the callers handle the session and its cookie.
  */
 export class AccountService {
@@ -34,13 +36,14 @@ export class AccountService {
 
   constructor(
     private readonly settings: Settings,
-    private readonly repos: { users: UserRepository; knownClients: KnownClientRepository },
+    private readonly repos: { users: UserRepository; knownClients: KnownClientRepository; attempts: AttemptRepository },
   ) {
     const limits = accountLimits(settings);
-    this.signIns = new SignInLimits(limits, repos.knownClients);
-    this.registrations = new AttemptLimit({ limit: limits.registrationsPerAddress, windowMs: 60 * MINUTE });
-    this.emailChecks = new AttemptLimit({ limit: limits.emailChecksPerAddress, windowMs: 15 * MINUTE });
-    this.passwordChanges = new AttemptLimit({ limit: limits.signInPerPair, windowMs: limits.signInWindowMinutes * MINUTE });
+    const { attempts } = repos;
+    this.signIns = new SignInLimits(limits, repos.knownClients, attempts, 'app');
+    this.registrations = new AttemptLimit('registration', { limit: limits.registrationsPerAddress, windowMs: 60 * MINUTE }, attempts);
+    this.emailChecks = new AttemptLimit('email-check', { limit: limits.emailChecksPerAddress, windowMs: 15 * MINUTE }, attempts);
+    this.passwordChanges = new AttemptLimit('password-change', { limit: limits.signInPerPair, windowMs: limits.signInWindowMinutes * MINUTE }, attempts);
   }
 
   /** The account the address and password open, or undefined. */
@@ -61,31 +64,31 @@ export class AccountService {
    * other account uses it. Refuses with 502 when Graph cannot be asked.
    */
   async signInWithFacebook(signIn: FacebookSignIn, client: Client): Promise<UserRecord | undefined> {
-    const attempt = this.signIns.address.take([client.address], TOO_MANY_SIGN_INS);
+    const attempt = await this.signIns.address.take([client.address], TOO_MANY_SIGN_INS);
     let identity;
     try {
       identity = await confirmFacebookToken(this.settings, signIn.accessToken, signIn.socialId);
     } catch (err) {
-      attempt.giveBack(); // not the client's failure
+      await attempt.giveBack(); // not the client's failure
       throw err;
     }
     if (!identity) return undefined;
-    attempt.giveBack();
+    await attempt.giveBack();
     const user = this.repos.users.createFromFacebook({ ...signIn.profile, socialId: signIn.socialId, email: identity.email });
     await this.signIns.remember(user.id, client);
     return user;
   }
 
   /** Whether the registration form may offer the address: it is free. */
-  emailIsFree(email: string, client: Client): boolean {
-    this.emailChecks.take([client.address], 'Too many address checks; wait a while and try again');
+  async emailIsFree(email: string, client: Client): Promise<boolean> {
+    await this.emailChecks.take([client.address], 'Too many address checks; wait a while and try again');
     return isMailAddress(email) && !this.repos.users.emailTaken(email);
   }
 
   /** A new account with a password; undefined when the address is taken. */
   async register(account: Omit<NewPasswordAccount, 'passwordHash'> & { password: string }, client: Client): Promise<UserRecord | undefined> {
     const { users } = this.repos;
-    const attempt = this.registrations.take([client.address], 'Too many new accounts from this address; try again later');
+    const attempt = await this.registrations.take([client.address], 'Too many new accounts from this address; try again later');
     const { password, ...fields } = account;
     let user: UserRecord | undefined;
     try {
@@ -93,7 +96,7 @@ export class AccountService {
     } catch (err) {
       if (!(err instanceof EmailTakenError)) throw err;
     } finally {
-      if (!user) attempt.giveBack(); // only accounts made count
+      if (!user) await attempt.giveBack(); // only accounts made count
     }
     if (user) await this.signIns.remember(user.id, client);
     return user;
@@ -102,14 +105,14 @@ export class AccountService {
   /** Sets a new password when the old one is right. */
   async changePassword(userId: number, password: string, newPassword: string): Promise<PasswordChange> {
     const { users } = this.repos;
-    const attempt = this.passwordChanges.take([`user:${userId}`], 'Too many wrong passwords; wait a while and try again');
+    const attempt = await this.passwordChanges.take([`user:${userId}`], 'Too many wrong passwords; wait a while and try again');
     const stored = users.passwordHash(userId);
     if (stored === null || stored === undefined) {
-      attempt.giveBack();
+      await attempt.giveBack();
       return 'no-password';
     }
     if (!(await verifyPassword(password, stored)).ok) return 'wrong-password';
-    attempt.giveBack();
+    await attempt.giveBack();
     users.setPasswordHash(userId, await hashPassword(newPassword));
     return 'changed';
   }

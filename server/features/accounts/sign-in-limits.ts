@@ -1,5 +1,6 @@
 import type { KnownClientRepository } from './known-client-repository';
 import { tokenHash } from '../../core/token-hash';
+import type { AttemptRepository } from '../../core/http/attempt-repository';
 import { AttemptLimit, takeAttempt, type Attempt, type LimitedKeys } from '../../core/http/rate-limit';
 import type { AccountLimits } from '../../core/settings/settings';
 
@@ -23,7 +24,8 @@ export interface SignInAttempt {
 }
 
 /**
- * The sign-in limits, in this process's memory:
+ * The sign-in limits, counted in the attempts' repository under names of their own (`names`: the
+ * app's and the console's are counted apart):
  * - per account and client (the address, or a device cookie that has signed in to the account
  *   before): past the limit that pair is locked for the window;
  * - per account, for clients that have never signed in to it: slows a guesser who spreads over many
@@ -42,11 +44,13 @@ export class SignInLimits {
   constructor(
     limits: Readonly<AccountLimits>,
     private readonly knownClients: KnownClientRepository,
+    attempts: AttemptRepository,
+    names: string,
   ) {
     const windowMs = limits.signInWindowMinutes * MINUTE;
-    this.pair = new AttemptLimit({ limit: limits.signInPerPair, windowMs });
-    this.account = new AttemptLimit({ limit: limits.signInPerAccount, windowMs });
-    this.address = new AttemptLimit({ limit: limits.signInPerAddress, windowMs });
+    this.pair = new AttemptLimit(`${names}.sign-in-pair`, { limit: limits.signInPerPair, windowMs }, attempts);
+    this.account = new AttemptLimit(`${names}.sign-in-account`, { limit: limits.signInPerAccount, windowMs }, attempts);
+    this.address = new AttemptLimit(`${names}.sign-in-address`, { limit: limits.signInPerAddress, windowMs }, attempts);
   }
 
   /**
@@ -65,13 +69,13 @@ export class SignInLimits {
     const parts: LimitedKeys[] = [[this.pair, [pairKey]]];
     if (!knownDevice) parts.push([this.address, [client.address]]);
     if (!known) parts.push([this.account, [accountKey]]);
-    return { attempt: takeAttempt(parts, TOO_MANY_SIGN_INS), pairKey };
+    return { attempt: await takeAttempt(parts, TOO_MANY_SIGN_INS), pairKey };
   }
 
   /** The attempt succeeded: it no longer counts, its pair starts afresh, and the client is known from now on. */
   async succeeded(attempt: SignInAttempt, userId: number, client: Client): Promise<void> {
-    attempt.attempt.giveBack();
-    this.pair.clear(attempt.pairKey);
+    await attempt.attempt.giveBack();
+    await this.pair.clear(attempt.pairKey);
     await this.remember(userId, client);
   }
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { SignInLimits, type Client } from '../accounts/index';
+import type { AttemptRepository } from '../../core/http/attempt-repository';
 import type { AccountLimits } from '../../core/settings/settings';
 import { isMailAddress, newPasswordProblem } from '../../core/fields';
 import { hashPassword, verifyPassword } from '../../core/passwords';
@@ -57,6 +58,6 @@ export class AdminAccounts {
 }
 
 /** The console's sign-in limits: the app's rules and numbers, counted apart from the app's accounts. */
-export function consoleSignInLimits(limits: Readonly<AccountLimits>, admins: Pick<AdminRepository, 'knownClients'>): SignInLimits {
-  return new SignInLimits(limits, admins.knownClients);
+export function consoleSignInLimits(limits: Readonly<AccountLimits>, admins: Pick<AdminRepository, 'knownClients'>, attempts: AttemptRepository): SignInLimits {
+  return new SignInLimits(limits, admins.knownClients, attempts, 'console');
 }

@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databasePath, openDatabase } from '../../core/db/database';
+import { sqliteQueryLayer } from '../../core/db/query-layer';
+import { SqlAttemptRepository } from '../../core/db/sql-attempt-repository';
 import { DEFAULT_ACCOUNT_LIMITS } from '../../core/settings/settings';
 import { makeTempDir, removeTempDirs } from '../../testing/temp-app';
 import { AdminAccounts, consoleSignInLimits } from './admin-accounts';
@@ -22,7 +24,7 @@ async function passwordWorks(dataDir: string, email: string, password: string): 
   const db = openDatabase(databasePath(dataDir));
   try {
     const admins = new SqliteAdminRepository(db);
-    const limits = consoleSignInLimits(DEFAULT_ACCOUNT_LIMITS, admins);
+    const limits = consoleSignInLimits(DEFAULT_ACCOUNT_LIMITS, admins, new SqlAttemptRepository(sqliteQueryLayer(db)));
     return (await new AdminAccounts(admins).signIn(email, password, { address: '127.0.0.1' }, limits)) !== undefined;
   } finally {
     db.close();

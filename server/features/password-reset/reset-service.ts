@@ -1,7 +1,8 @@
 import { BASE_PATH } from '../../../protocol/reply';
 import { HttpError } from '../../core/http-error';
 import type { SessionRepository } from '../../core/http/session-repository';
-import { AttemptLimit } from '../../core/http/rate-limit';
+import type { AttemptRepository } from '../../core/http/attempt-repository';
+import { AttemptLimit, takeAttempt } from '../../core/http/rate-limit';
 import { isMailAddress, newPasswordProblem } from '../../core/fields';
 import type { Mailer } from '../../core/mail/mailer';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../../core/passwords';
@@ -40,11 +41,12 @@ export class PasswordResetService {
       sessions: Pick<SessionRepository, 'deleteForUser'>;
       resetTokens: ResetTokenRepository;
       mailer: Mailer;
+      attempts: AttemptRepository;
     },
   ) {
     const limits = accountLimits(settings);
-    this.perClient = new AttemptLimit({ limit: limits.resetsPerClient, windowMs: HOUR });
-    this.perAddress = new AttemptLimit({ limit: limits.resetsPerAddress, windowMs: HOUR });
+    this.perClient = new AttemptLimit('reset-client', { limit: limits.resetsPerClient, windowMs: HOUR }, deps.attempts);
+    this.perAddress = new AttemptLimit('reset-address', { limit: limits.resetsPerAddress, windowMs: HOUR }, deps.attempts);
   }
 
   /**
@@ -54,10 +56,13 @@ export class PasswordResetService {
    */
   async requestLink(email: string, client: { address: string }): Promise<LinkRequest> {
     const keys = { client: `ip:${client.address}`, address: `account:${email.toLowerCase()}` };
-    this.perClient.check([keys.client], 'Too many reset requests; try again later');
-    this.perAddress.check([keys.address], 'Too many reset requests for this address; try again later');
-    this.perClient.record(keys.client);
-    this.perAddress.record(keys.address);
+    await takeAttempt(
+      [
+        [this.perClient, [keys.client], 'Too many reset requests; try again later'],
+        [this.perAddress, [keys.address], 'Too many reset requests for this address; try again later'],
+      ],
+      'Too many reset requests; try again later',
+    );
 
     const { users, resetTokens, mailer } = this.deps;
     const account = isMailAddress(email) ? users.credentials(email) : undefined;

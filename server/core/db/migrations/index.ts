@@ -9,6 +9,7 @@ import { messageMarks } from './007-message-marks';
 import { adminKnownClientTables } from './008-admin-known-clients';
 import { planktonLifeStage } from './009-plankton-life-stage';
 import { messageReplies } from './010-message-replies';
+import { attemptTables } from './011-attempts';
 
 /** Every schema change, oldest first. Append new ones; never edit or reorder applied ones. */
 export const migrations: readonly Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   adminKnownClientTables,
   planktonLifeStage,
   messageReplies,
+  attemptTables,
 ];

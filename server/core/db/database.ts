@@ -86,8 +86,10 @@ export function openDatabase(file: string, options: { migrate?: boolean; onMigra
     // 4 MiB of page cache (the driver's default is 16): the hot rows are read through the
     // operating system's file cache at about a microsecond more a read, and the server stays small.
     db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
-    if (options.migrate ?? true) options.onMigrated?.(runMigrations(db, migrations));
-    else checkMigrated(db);
+    if (options.migrate ?? true) {
+      const applied = runMigrations(db, migrations);
+      options.onMigrated?.(applied);
+    } else checkMigrated(db);
     checkWritable(db);
     return db;
   } catch (err) {

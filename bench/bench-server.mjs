@@ -34,6 +34,8 @@ async function ceilingRoutes(app) {
 
 const log = fs.openSync(path.join(root, 'server.log'), 'a');
 const settings = { port: 0, host: '127.0.0.1', dataDir: path.join(root, 'var'), appDir: path.join(root, 'dist'), logLevel: 'info' };
+// The benchmark's PostgreSQL database, when it measures on PostgreSQL.
+if (process.env.MARISORN_BENCH_DATABASE_URL) settings.databaseUrl = process.env.MARISORN_BENCH_DATABASE_URL;
 const logDestination = { write: (line) => fs.writeSync(log, line) };
 const workers = Number(process.env.MARISORN_BENCH_WORKERS ?? 1);
 if (workers > 1 && cluster.isPrimary) await runPrimary();

@@ -12,6 +12,10 @@
  *    route (same hooks, same headers) as the ceiling. Target: at least 60 % of the ceiling.
  *
  *   npx tsx bench/get-msg.bench.ts            (BENCH_SECONDS=5 by default)
+ *   BENCH_WORKERS=4 ...                       that many server processes (the offered rate becomes
+ *                                             8 000 polls/s; the memory target is every worker's)
+ *   BENCH_DATABASE=postgres ...               the same rows served from PostgreSQL
+ *   BENCH_RATE=N ...                          another offered rate
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -26,18 +30,24 @@ import { sqliteQueryLayer } from '../server/core/db/query-layer';
 import { SqlMessageRepository } from '../server/features/messages/sql-message-repository';
 import type { LoadRequest } from './load-client';
 import { CONSTANT_PATH, machineLine, phoneHeaders, printTable, probe, runLoad, seedAccounts, seedBenchPlankton, startBenchServer, type LoadOutcome } from './load';
+import { benchDatabase, benchEngine } from './bench-database';
 import { reportResult } from './result-line';
 import { ms } from './stats';
 
 const USERS = 10_000;
 const ENTRIES_PER_USER = 50;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 const CLIENTS = 100;
-const CLIENT_THREADS = 4;
-const OFFERED_RATE = 3000;
+const CLIENT_THREADS = WORKERS > 1 ? 8 : 4;
+const OFFERED_RATE = Number(process.env.BENCH_RATE ?? (WORKERS > 1 ? 8000 : 3000));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TARGET_RATIO = 0.6;
 const TARGET_P99_MS = 10;
 const TARGET_RSS_MB = 200;
+const ENGINE = benchEngine();
+/** Figures of another setting than one process on SQLite say which. */
+const SETTING = [WORKERS > 1 && `${WORKERS} workers`, ENGINE !== 'sqlite' && ENGINE].filter(Boolean).join(', ');
+const report: typeof reportResult = (figure, ...rest) => reportResult(SETTING ? `${figure} (${SETTING})` : figure, ...rest);
 
 const QUESTIONS = [
   'สวัสดีครับ เก็บตัวอย่างน้ำจากบ่อกุ้งมาส่องกล้อง เจอตัวเล็ก ๆ สีน้ำตาลเป็นสายยาว ไม่ทราบว่าเป็นชนิดไหนครับ',
@@ -102,7 +112,8 @@ async function measure(root: string): Promise<void> {
   const t = performance.now();
   const sessions = await seed(databasePath(path.join(root, 'var')));
   const seedMs = performance.now() - t;
-  const server = await startBenchServer(root);
+  const database = await benchDatabase(databasePath(path.join(root, 'var')));
+  const server = await startBenchServer(root, WORKERS, database.url);
   const getMsg = `${server.url}${BASE_PATH}${MESSAGE_ENDPOINTS.getMsg}`;
   const ceiling = `${server.url}${BASE_PATH}${CONSTANT_PATH}`;
   // Users in a shuffled order; one poll in ten is from an open conversation (no `check`).
@@ -128,11 +139,13 @@ async function measure(root: string): Promise<void> {
   const ceilingRun = await run(ceiling, { connections: CLIENTS });
   const getMsgRun = await run(getMsg, { connections: CLIENTS });
   await server.stop();
+  await database.stop();
 
   const ratio = getMsgRun.rate / ceilingRun.rate;
   console.log(machineLine());
   console.log(
-    `${USERS.toLocaleString('en')} users x ${ENTRIES_PER_USER} entries and 10 000 plankton (seeded in ${(seedMs / 1000).toFixed(1)} s; server RSS at rest ${server.rssMb.toFixed(0)} MB); ` +
+    `${WORKERS} server process${WORKERS > 1 ? 'es' : ''} on ${database.engine}${database.url ? ` (copied in ${(database.copyMs / 1000).toFixed(1)} s)` : ''}; ` +
+      `${USERS.toLocaleString('en')} users x ${ENTRIES_PER_USER} entries and 10 000 plankton (seeded in ${(seedMs / 1000).toFixed(1)} s; server RSS at rest ${server.rssMb.toFixed(0)} MB); ` +
       `reply ${plain.wireBytes.toLocaleString('en')} bytes, ${sample.wireBytes.toLocaleString('en')} on the wire (${sample.encoding ?? 'not compressed'}); ${SECONDS} s per run`,
   );
   const row = (name: string, r: LoadOutcome, latency: boolean) => [
@@ -148,16 +161,19 @@ async function measure(root: string): Promise<void> {
   ]);
   console.log('open loop: latency from the scheduled send time to the last byte; closed loop: throughput only. CPU/reply: server process CPU over the span / replies; server loop held: the longest the server\'s event loop was held at once.');
 
-  reportResult(`get-msg p99 at ${OFFERED_RATE} polls/s`, openRun.latency.p99, 'ms', `< ${TARGET_P99_MS} ms`, openRun.latency.p99 < TARGET_P99_MS);
-  reportResult(`get-msg p50 at ${OFFERED_RATE} polls/s`, openRun.latency.p50, 'ms');
-  reportResult(`get-msg achieved rate (offered ${OFFERED_RATE}/s)`, openRun.rate, 'polls/s');
-  reportResult(`server peak RSS at ${OFFERED_RATE} polls/s`, openRun.server.maxRssMb, 'MB', `< ${TARGET_RSS_MB} MB`, openRun.server.maxRssMb < TARGET_RSS_MB);
-  reportResult('get-msg CPU per poll', openRun.cpuPerReplyMs, 'ms');
-  reportResult(`ceiling p99 at ${OFFERED_RATE} requests/s (constant route, same hooks)`, ceilingOpenRun.latency.p99, 'ms');
-  reportResult('ceiling CPU per request', ceilingOpenRun.cpuPerReplyMs, 'ms');
-  reportResult('get-msg throughput at 100 clients', getMsgRun.rate, 'replies/s');
-  reportResult('ceiling throughput at 100 clients (constant route, same hooks)', ceilingRun.rate, 'replies/s');
-  reportResult('get-msg throughput / ceiling', ratio * 100, '%', `>= ${TARGET_RATIO * 100} %`, ratio >= TARGET_RATIO);
+  report(`get-msg p99 at ${OFFERED_RATE} polls/s`, openRun.latency.p99, 'ms', `< ${TARGET_P99_MS} ms`, openRun.latency.p99 < TARGET_P99_MS);
+  report(`get-msg p50 at ${OFFERED_RATE} polls/s`, openRun.latency.p50, 'ms');
+  report(`get-msg achieved rate (offered ${OFFERED_RATE}/s)`, openRun.rate, 'polls/s');
+  // With several processes the target is each worker's; their sum is reported beside it.
+  const perProcess = openRun.server.maxWorkerRssMb ?? openRun.server.maxRssMb;
+  report(`server peak RSS at ${OFFERED_RATE} polls/s${WORKERS > 1 ? ', largest worker' : ''}`, perProcess, 'MB', `< ${TARGET_RSS_MB} MB`, perProcess < TARGET_RSS_MB);
+  if (WORKERS > 1) report(`server peak RSS at ${OFFERED_RATE} polls/s, ${WORKERS} workers together`, openRun.server.maxRssMb, 'MB');
+  report('get-msg CPU per poll', openRun.cpuPerReplyMs, 'ms');
+  report(`ceiling p99 at ${OFFERED_RATE} requests/s (constant route, same hooks)`, ceilingOpenRun.latency.p99, 'ms');
+  report('ceiling CPU per request', ceilingOpenRun.cpuPerReplyMs, 'ms');
+  report('get-msg throughput at 100 clients', getMsgRun.rate, 'replies/s');
+  report('ceiling throughput at 100 clients (constant route, same hooks)', ceilingRun.rate, 'replies/s');
+  report('get-msg throughput / ceiling', ratio * 100, '%', `>= ${TARGET_RATIO * 100} %`, ratio >= TARGET_RATIO);
 }
 
 main().catch((err: unknown) => {

@@ -84,12 +84,12 @@ export interface BenchServer {
  * The deployed server on the data folder under `root` (its database already filled); as `workers`
  * processes on one port, as WORKERS runs it, when more than 1.
  */
-export async function startBenchServer(root: string, workers = 1): Promise<BenchServer> {
+export async function startBenchServer(root: string, workers = 1, databaseUrl?: string): Promise<BenchServer> {
   if (!fs.existsSync(fileURLToPath(new URL('../dist/server/start.js', import.meta.url)))) {
     throw new Error('The built server is missing: run npm run build first (npm run bench does)');
   }
   const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
-  const child = fork(fileURLToPath(new URL('./bench-server.mjs', import.meta.url)), [], { execArgv: flags, env: { ...process.env, MARISORN_BENCH_ROOT: root, MARISORN_BENCH_WORKERS: String(workers) } });
+  const child = fork(fileURLToPath(new URL('./bench-server.mjs', import.meta.url)), [], { execArgv: flags, env: { ...process.env, MARISORN_BENCH_ROOT: root, MARISORN_BENCH_WORKERS: String(workers), ...(databaseUrl && { MARISORN_BENCH_DATABASE_URL: databaseUrl }) } });
   const ready = await new Promise<{ url: string; rssMb: number }>((resolve, reject) => {
     child.once('message', (m: { type: string; url: string; rssMb: number }) => (m.type === 'ready' ? resolve(m) : reject(new Error('unexpected message'))));
     child.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));

@@ -4,6 +4,7 @@
  * taken twice: with the default pool of 4 threads and with one thread per core.
  *
  *   npx tsx bench/login.bench.ts
+ *   BENCH_DATABASE=postgres npx tsx bench/login.bench.ts    the accounts in PostgreSQL
  *
  * The sign-in target is a p99 under 250 ms at 20 concurrent sign-ins.
  */
@@ -16,6 +17,8 @@ import { SCRYPT_COST, hashPassword } from '../server/core/passwords';
 import type { Settings } from '../server/core/settings/settings';
 import { startServer } from '../server/start';
 import { fixtureContent } from '../server/testing/fixture-content';
+import { createDatabase, startTestPostgres } from '../server/testing/postgres';
+import { benchEngine } from './bench-database';
 import { reportResult } from './result-line';
 import { ms, summary } from './stats';
 
@@ -52,6 +55,9 @@ function post(port: number, agent: http.Agent, path: string, body: string): Prom
 async function measure(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'marisorn-login-bench-'));
   const settings: Settings = { port: 0, host: '127.0.0.1', dataDir: path.join(root, 'var'), appDir: path.join(root, 'dist'), logLevel: 'silent' };
+  // With BENCH_DATABASE=postgres the accounts and sessions are kept in a PostgreSQL server of the bench's own.
+  const postgres = benchEngine() === 'postgres' ? await startTestPostgres({ durable: true }) : undefined;
+  if (postgres) settings.databaseUrl = await createDatabase(postgres.url);
   const server = await startServer(settings, { content: fixtureContent });
   const port = Number(new URL(server.url).port);
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
@@ -86,7 +92,7 @@ async function measure(): Promise<void> {
     );
     const wall = performance.now() - started;
     const s = summary(times);
-    const pool = process.env.UV_THREADPOOL_SIZE ?? '4 (default)';
+    const pool = `${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}${postgres ? ', on postgres' : ''}`;
     console.log(`thread pool ${pool}: one hash ${ms(summary(single).p50)} (p50, alone)`);
     console.log(
       `  ${s.n} sign-ins, ${CLIENTS} at once: ${((s.n / wall) * 1000).toFixed(1)} sign-ins/s; ` +
@@ -97,6 +103,7 @@ async function measure(): Promise<void> {
   } finally {
     agent.destroy();
     await server.close();
+    await postgres?.stop();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }

@@ -71,9 +71,9 @@ const USER = 'marisorn';
  * Starts a throw-away PostgreSQL server in a new temporary folder, listening on 127.0.0.1 on a
  * free port, with trust sign-in for the user "marisorn". PostgreSQL refuses to run as root, so
  * under root the server runs as the `postgres` user (which owns the folder), else as the caller.
- * Durability is switched off: the data is thrown away.
+ * Durability is switched off unless asked for (a benchmark does): the data is thrown away.
  */
-export async function startTestPostgres(): Promise<TestPostgres> {
+export async function startTestPostgres(options: { durable?: boolean } = {}): Promise<TestPostgres> {
   const bin = postgresBinaries();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'marisorn-pg-'));
   const dataDir = path.join(root, 'data');
@@ -104,8 +104,9 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   try {
     run('initdb', ['-D', dataDir, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
     const port = await freePort();
-    const options = [`-c listen_addresses=127.0.0.1`, `-c port=${port}`, `-c unix_socket_directories=${root}`, '-c fsync=off', '-c max_connections=400', '-c synchronous_commit=off', '-c full_page_writes=off'];
-    run('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', path.join(root, 'server.log'), '-o', options.join(' ')]);
+    const durability = options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
+    const settings = [`-c listen_addresses=127.0.0.1`, `-c port=${port}`, `-c unix_socket_directories=${root}`, '-c max_connections=400', ...durability];
+    run('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', path.join(root, 'server.log'), '-o', settings.join(' ')]);
     started = true;
     const base = `postgres://${USER}@127.0.0.1:${port}`;
     return {

@@ -2,7 +2,7 @@ import { databasePath, openDatabase } from '../../core/db/database';
 import { loadSettings } from '../../core/settings/settings';
 import { AdminAccounts, AdminInputError, generatePassword } from './admin-accounts';
 import { AdminExistsError } from './admin-repository';
-import { SqliteAdminRepository } from './sqlite-admin-repository';
+import { SqlAdminRepository } from './sql-admin-repository';
 
 const USAGE = `Usage:
   npm run admin -- add EMAIL      add an administrator; prints a new password once,
@@ -36,7 +36,7 @@ async function run(args: string[]): Promise<void> {
   const settings = loadSettings();
   const db = openDatabase(databasePath(settings.dataDir));
   try {
-    const accounts = new AdminAccounts(new SqliteAdminRepository(db));
+    const accounts = new AdminAccounts(new SqlAdminRepository(db));
     if (command === 'list') {
       const all = accounts.list();
       if (all.length === 0) console.log('No administrators yet. Add one with: npm run admin -- add EMAIL');

@@ -85,7 +85,7 @@ function isUniqueViolation(err: unknown, column: string): boolean {
   return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && (e.message ?? '').includes(`account.${column}`);
 }
 
-export class SqliteUserRepository implements UserRepository {
+export class SqlUserRepository implements UserRepository {
   private readonly byId;
   private readonly bySocialId;
   private readonly credentialsOf;

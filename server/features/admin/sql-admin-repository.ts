@@ -12,7 +12,7 @@ interface AdminRow {
 
 const toRecord = (row: AdminRow): AdminRecord => ({ id: row.id, email: row.email, createdAt: row.created_at });
 
-export class SqliteAdminRepository implements AdminRepository {
+export class SqlAdminRepository implements AdminRepository {
   readonly sessions;
   private readonly insert;
   private readonly all;

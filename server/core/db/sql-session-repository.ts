@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { SessionRepository } from '../http/session-repository';
 
-export class SqliteSessionRepository implements SessionRepository {
+export class SqlSessionRepository implements SessionRepository {
   private readonly insert;
   private readonly purge;
   private readonly trim;

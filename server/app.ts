@@ -63,7 +63,7 @@ export function makeRepositories(db: Db, query: QueryLayer): Repositories {
     reference: new SqliteReferenceRepository(db),
     plankton: new SqlitePlanktonRepository(db),
     users: new SqlUserRepository(db),
-    sessions: new SqlSessionRepository(db),
+    sessions: new SqlSessionRepository(query),
     resetTokens: new SqlResetTokenRepository(query.db),
     addresses: new SqlAddressRepository(query.db),
     knownClients: new SqlKnownClientRepository(query.db),

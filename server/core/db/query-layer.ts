@@ -22,8 +22,9 @@ export interface QueryLayer {
 /**
  * The layer over an open SQLite connection, the same one the synchronous repositories use, so
  * both kinds can run side by side. Kysely sends one query at a time over it. While both kinds
- * share the connection, a repository on the layer opens no transaction: between its statements
- * other requests' synchronous writes could run, and would land inside it.
+ * share the connection, a transaction on the layer awaits nothing but its own statements: the
+ * driver answers each at once, so the transaction ends before the process handles any other
+ * request's input, and no synchronous write of another request can land inside it.
  */
 export function sqliteQueryLayer(connection: Db): QueryLayer {
   const db = new Kysely({ dialect: new SqliteDialect({ database: connection }) });

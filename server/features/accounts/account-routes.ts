@@ -92,8 +92,8 @@ export interface AccountRouteOptions {
 /** Sign-in, registration, the address check, sign-out, and the signed-in user's record, profile and password. */
 export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { settings, accounts, users, appSessions, sessions, addresses }) => {
   /** Opens the session of a user who has just signed in or registered. */
-  const signedIn = (request: FastifyRequest, reply: FastifyReply, client: Client, userId: number) => {
-    startSession(request, reply, appSessions, userId);
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply, client: Client, userId: number) => {
+    await startSession(request, reply, appSessions, userId);
     setDeviceCookie(reply, settings, client);
   };
 
@@ -104,9 +104,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       const body = request.body;
       const location = fromLocation(body.location);
       const client = requestClient(request, settings);
-      const answer = (userId: number) => {
+      const answer = async (userId: number) => {
         if (location) users.setPosition(userId, location);
-        signedIn(request, reply, client, userId);
+        await signedIn(request, reply, client, userId);
         return { success: true, data: users.get(userId) };
       };
 
@@ -143,7 +143,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
   // Ends the session the request comes with; answers success with or without one, so a phone
   // signing out never meets a refusal.
   app.post(ENDPOINTS.logout, { config: { beforeSignIn: true } }, async (request, reply) => {
-    endSession(request, reply, appSessions);
+    await endSession(request, reply, appSessions);
     return { success: true };
   });
 
@@ -171,7 +171,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       const client = requestClient(request, settings);
       const user = await accounts.register({ email, password, position: location, ...personal }, client);
       if (!user) return { success: false, msg: 'This e-mail address is already registered' };
-      signedIn(request, reply, client, user.id);
+      await signedIn(request, reply, client, user.id);
       return { success: true, data: user };
     },
   );
@@ -207,7 +207,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       if (change === 'no-password') return { success: false, msg: 'This account signs in through Facebook and has no password to change' };
       if (change === 'wrong-password') return { success: false, msg: 'The old password is wrong' };
       // Whoever knew the old password is signed out everywhere but here.
-      sessions.deleteForUser(userId, request.session?.idHash);
+      await sessions.deleteForUser(userId, request.session?.idHash);
       return { success: true, data: users.get(userId) };
     },
   );

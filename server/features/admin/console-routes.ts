@@ -80,7 +80,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   const admins = new WeakMap<FastifyRequest, { session: OwnedSession; email: string }>();
 
   app.addHook('onRequest', async (request, reply) => {
-    const session = sessions.read(request, reply);
+    const session = await sessions.read(request, reply);
     const admin = session && accounts.get(session.ownerId);
     if (session && admin) admins.set(request, { session, email: admin.email });
     else if (!request.routeOptions.config.consolePublic) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.signInFirst }));
@@ -129,14 +129,14 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
         return sendPage(reply, 429, signInPage({ error: CONSOLE_TEXTS.tooManyAttempts, email }));
       }
       if (!admin) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.wrongPassword, email }));
-      sessions.start(reply, admin.id, admins.get(request)?.session ?? null);
+      await sessions.start(reply, admin.id, admins.get(request)?.session ?? null);
       setDeviceCookie(reply, settings, client);
       return reply.redirect(CONSOLE_PATH, 303);
     },
   );
 
   app.post('/logout', async (request, reply) => {
-    sessions.end(reply, signedIn(request).session);
+    await sessions.end(reply, signedIn(request).session);
     return reply.redirect(CONSOLE_PATH, 303);
   });
 
@@ -164,7 +164,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
       try {
         // A text area sends its line breaks as CR LF; the answer keeps them as the administrator typed them.
         const answer = request.body.text.replace(/\r\n/g, '\n');
-        service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, answer);
+        await service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, answer);
       } catch (err) {
         if (!isHttpError(err, 400)) throw err;
         const error = request.body.text.trim() === '' ? CONSOLE_TEXTS.emptyText : CONSOLE_TEXTS.textTooLong;

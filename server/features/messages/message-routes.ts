@@ -48,7 +48,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (app
     { schema: { body: getMsgBody } },
     async (request, reply) => {
       const check = request.body.check === 'true' || request.body.check === '1';
-      return sendPollReply(reply, service.poll(phone(request), check, chooseEncoding(request.headers['accept-encoding'])));
+      return sendPollReply(reply, await service.poll(phone(request), check, chooseEncoding(request.headers['accept-encoding'])));
     },
   );
 
@@ -57,7 +57,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (app
     { schema: { body: sendMsgBody } },
     async (request) => {
       const from = phone(request);
-      return { success: true, data: service.sendText(from.userId, { from: 'user' }, request.body.msg, from) };
+      return { success: true, data: await service.sendText(from.userId, { from: 'user' }, request.body.msg, from) };
     },
   );
 

@@ -51,10 +51,10 @@ export class MessageService {
    * The "/get-msg" reply for a phone (`newMsg` and the newest entries), in `encoding` when the
    * reply has a compressed copy in it.
    */
-  poll(phone: PhoneSession, check: boolean, encoding: Encoding | undefined): PollReply {
+  async poll(phone: PhoneSession, check: boolean, encoding: Encoding | undefined): Promise<PollReply> {
     const read = this.messages.pollRead(phone.userId, encoding);
-    const newMsg = read.lastId > this.phoneMark(phone, read.shownId);
-    if (newMsg && !check) this.markShown(phone, read.lastId);
+    const newMsg = read.lastId > (await this.phoneMark(phone, read.shownId));
+    if (newMsg && !check) await this.markShown(phone, read.lastId);
     return pollReply(read.body, read.encoding, newMsg);
   }
 
@@ -62,7 +62,7 @@ export class MessageService {
    * Stores a text (400 for one that cannot be sent). A user's text is held to the budget (429 past it); `phone` is
    * the phone it came from, for which it is no news.
    */
-  sendText(userId: number, sender: NewMessage, text: string, phone?: PhoneSession): MessageEntry {
+  async sendText(userId: number, sender: NewMessage, text: string, phone?: PhoneSession): Promise<MessageEntry> {
     const problem = messageTextProblem(text);
     if (problem) throw badInput(problem);
     return this.add(userId, sender, { text }, Buffer.byteLength(text), phone);
@@ -72,7 +72,7 @@ export class MessageService {
    * Adds an entry for a picture the upload pipeline has stored under this server path; a user's
    * picture counts its file's `bytes` against the budget.
    */
-  addPicture(userId: number, sender: NewMessage, img: string, bytes = 0, phone?: PhoneSession): MessageEntry {
+  async addPicture(userId: number, sender: NewMessage, img: string, bytes = 0, phone?: PhoneSession): Promise<MessageEntry> {
     return this.add(userId, sender, { img }, bytes, phone);
   }
 
@@ -82,15 +82,15 @@ export class MessageService {
     if ('retryAfterMs' in charged) throw limitError(charged.retryAfterMs, this.limits);
   }
 
-  private add(userId: number, sender: NewMessage, content: MessageContent, bytes: number, phone: PhoneSession | undefined): MessageEntry {
+  private async add(userId: number, sender: NewMessage, content: MessageContent, bytes: number, phone: PhoneSession | undefined): Promise<MessageEntry> {
     const now = this.now();
-    const mark = phone && this.phoneMark(phone, this.messages.marks(userId).shownId);
+    const mark = phone && (await this.phoneMark(phone, this.messages.marks(userId).shownId));
     const cost = entryCost(bytes);
     const budget = sender.from === 'user' ? (state: Parameters<typeof charge>[0]) => charge(state, cost, now.getTime(), this.limits) : undefined;
     const added = this.messages.add(userId, sender, content, now.toISOString(), budget);
     if ('retryAfterMs' in added) throw limitError(added.retryAfterMs, this.limits);
     // The phone that sent it has it on screen: unless it had news still unseen, its mark moves on.
-    if (phone && mark !== undefined && mark >= added.previousId) this.markShown(phone, added.id);
+    if (phone && mark !== undefined && mark >= added.previousId) await this.markShown(phone, added.id);
     return added.entry;
   }
 
@@ -98,12 +98,12 @@ export class MessageService {
    * The newest entry the phone has been shown. A session from before phones kept their own mark
    * follows the account's until it marks one itself; nothing is written for it on a poll.
    */
-  private phoneMark(phone: PhoneSession, accountShown: number): number {
-    return this.sessions.shownMessage(phone.idHash) ?? accountShown;
+  private async phoneMark(phone: PhoneSession, accountShown: number): Promise<number> {
+    return (await this.sessions.shownMessage(phone.idHash)) ?? accountShown;
   }
 
-  private markShown(phone: PhoneSession, messageId: number): void {
-    this.sessions.markShown(phone.idHash, messageId);
+  private async markShown(phone: PhoneSession, messageId: number): Promise<void> {
+    await this.sessions.markShown(phone.idHash, messageId);
     this.messages.markShown(phone.userId, messageId);
   }
 }

@@ -97,7 +97,7 @@ export class PasswordResetService {
     const userId = await this.deps.resetTokens.consume(tokenHash(token), Date.now());
     if (userId === undefined) return 'bad-link';
     this.deps.users.setPasswordHash(userId, passwordHash);
-    this.deps.sessions.deleteForUser(userId);
+    await this.deps.sessions.deleteForUser(userId);
     return 'done';
   }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from '../migrate';
 
 /** The most entries a poll sends, as this migration knew it. */
@@ -52,5 +53,22 @@ export const messageMarks: Migration = {
       const entries = rows.map((r) => (r.text !== null ? { from: r.sender, text: r.text, time: r.created_at } : { from: r.sender, img: r.img, time: r.created_at }));
       update.run(Buffer.from(JSON.stringify(entries)), rows.length, accountId);
     }
+  },
+
+  // The same columns on PostgreSQL. A PostgreSQL database gets the conversations' tables and
+  // these columns in one run of the migrations, before any entry is written, so there are no
+  // conversations yet to fill them for.
+  async postgres(db) {
+    await sql`
+      ALTER TABLE account_session ADD COLUMN shown_message_id BIGINT;
+
+      ALTER TABLE message_thread ADD COLUMN recent_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE message_thread ADD COLUMN waiting_since_id BIGINT;
+      ALTER TABLE message_thread ADD COLUMN minute_start BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE message_thread ADD COLUMN minute_bytes BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE message_thread ADD COLUMN day_start BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE message_thread ADD COLUMN day_bytes BIGINT NOT NULL DEFAULT 0;
+      CREATE INDEX message_thread_waiting ON message_thread (waiting_since_id) WHERE waiting_since_id IS NOT NULL;
+    `.execute(db);
   },
 };

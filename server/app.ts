@@ -62,7 +62,7 @@ export function makeRepositories(db: Db, query: QueryLayer): Repositories {
   return {
     reference: new SqliteReferenceRepository(db),
     plankton: new SqlitePlanktonRepository(db),
-    users: new SqlUserRepository(db),
+    users: new SqlUserRepository(query),
     sessions: new SqlSessionRepository(query),
     resetTokens: new SqlResetTokenRepository(query.db),
     addresses: new SqlAddressRepository(query.db),

@@ -31,7 +31,7 @@ export interface PictureUploadRoute<Fields extends Record<string, string>> {
   fields: Record<string, object>;
   required?: readonly (keyof Fields & string)[];
   /** The server paths of this folder's pictures that the database refers to. At start every other file is removed. */
-  inUse: () => Iterable<string>;
+  inUse: () => Iterable<string> | Promise<Iterable<string>>;
   /**
    * Records the stored picture (its server path) for the signed-in user and returns the reply's
    * data. When it throws, the picture is removed again.
@@ -41,7 +41,7 @@ export interface PictureUploadRoute<Fields extends Record<string, string>> {
    * Whose picture it is: the signed-in app user unless said otherwise (the administrators'
    * console names the conversation's user). Asked before the body is read; throws to refuse.
    */
-  owner?: (request: FastifyRequest) => number;
+  owner?: (request: FastifyRequest) => number | Promise<number>;
   /**
    * Who is sending, as a name that stays the same across their uploads: with the client's address
    * it bounds the places one sender holds at once. The owner's account unless said otherwise (the
@@ -82,7 +82,7 @@ export class PictureUploads {
 
   /** Registers an upload endpoint on `app` (a route plugin's instance) and clears its folder of orphans. */
   async route<Fields extends Record<string, string>>(app: FastifyInstance, spec: PictureUploadRoute<Fields>): Promise<void> {
-    const folder = this.folder(app, spec);
+    const folder = await this.folder(app, spec);
 
     await app.register(async (scope) => {
       await scope.register(fastifyMultipart, {
@@ -91,7 +91,7 @@ export class PictureUploads {
       });
       const owner = spec.owner ?? sessionUserId;
       if (spec.refused) scope.setErrorHandler(spec.refused);
-      this.guardBeforeBody(scope, owner, spec.uploader ?? ((request) => `user:${owner(request)}`));
+      this.guardBeforeBody(scope, owner, spec.uploader ?? ((_request, ownerId) => `user:${ownerId}`));
       scope.addHook('preValidation', async (request) => {
  if (request.isMultipart()) request.body = await this.readForm(request, spec);
       });
@@ -108,7 +108,7 @@ export class PictureUploads {
           },
         },
         async (request, reply) => {
-          const userId = owner(request);
+          const userId = await owner(request);
           const { [spec.fileField]: jpeg, ...fields } = request.body;
           if (!Buffer.isBuffer(jpeg)) throw pictureError(`${spec.fileField} must be one picture file`);
           const picture = await folder.write(jpeg);
@@ -125,12 +125,12 @@ export class PictureUploads {
   }
 
   /** The folder of a route's pictures, set up and cleared of orphans by the first route that uses it. */
-  private folder(app: FastifyInstance, spec: Pick<PictureUploadRoute<never>, 'folder' | 'inUse'>): PictureFolder {
+  private async folder(app: FastifyInstance, spec: Pick<PictureUploadRoute<never>, 'folder' | 'inUse'>): Promise<PictureFolder> {
     const known = this.folders.get(spec.folder);
     if (known) return known;
     const folder = new PictureFolder(this.uploadRoot, UPLOAD_PATH, spec.folder);
     this.folders.set(spec.folder, folder);
-    const removed = folder.removeOrphans(spec.inUse());
+    const removed = folder.removeOrphans(await spec.inUse());
     if (removed.length > 0) app.log.info({ folder: spec.folder, files: removed.length }, 'removed uploaded files that nothing refers to');
     return folder;
   }
@@ -140,16 +140,15 @@ export class PictureUploads {
    * The place is held until the reply's stream closes, for whatever reason: sent, failed, or the
    * client gone at any point, even after its whole body had arrived.
    */
-  private guardBeforeBody(scope: FastifyInstance, owner: (request: FastifyRequest) => number, uploader: (request: FastifyRequest) => string): void {
-    scope.addHook('onRequest', (request, reply, done) => {
-      try {
-        owner(request);
-        const release = this.slots.take([`account:${uploader(request)}`, `address:${request.ip}`]);
-        reply.raw.once('close', release);
-        done();
-      } catch (err) {
-        done(err as Error);
-      }
+  private guardBeforeBody(
+    scope: FastifyInstance,
+    owner: (request: FastifyRequest) => number | Promise<number>,
+    uploader: (request: FastifyRequest, ownerId: number) => string,
+  ): void {
+    scope.addHook('onRequest', async (request, reply) => {
+      const ownerId = await owner(request);
+      const release = this.slots.take([`account:${uploader(request, ownerId)}`, `address:${request.ip}`]);
+      reply.raw.once('close', release);
     });
   }
 

@@ -105,9 +105,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       const location = fromLocation(body.location);
       const client = requestClient(request, settings);
       const answer = async (userId: number) => {
-        if (location) users.setPosition(userId, location);
+        if (location) await users.setPosition(userId, location);
         await signedIn(request, reply, client, userId);
-        return { success: true, data: users.get(userId) };
+        return { success: true, data: await users.get(userId) };
       };
 
       if (body.social_id !== undefined || body.access_token !== undefined) {
@@ -152,7 +152,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     ENDPOINTS.checkEmail,
     { config: { beforeSignIn: true }, schema: { body: checkEmailBody } },
     async (request, reply) => {
-      const free = accounts.emailIsFree(request.body.userEmailRegValid ?? '', { address: request.ip });
+      const free = await accounts.emailIsFree(request.body.userEmailRegValid ?? '', { address: request.ip });
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(free));
     },
   );
@@ -179,7 +179,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
   app.post<{ Body: FromSchema<typeof getUserBody> }>(
     ENDPOINTS.getUser,
     { schema: { body: getUserBody } },
-    async (request) => ({ success: true, data: users.get(sessionUserId(request)) }),
+    async (request) => ({ success: true, data: await users.get(sessionUserId(request)) }),
   );
 
   app.post<{ Body: FromSchema<typeof updateProfileBody> }>(
@@ -191,7 +191,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       const personal = personalFields(body);
       const address = await addressFields(body, addresses);
       const location = position(body.latitude, body.longitude);
-      return { success: true, data: users.updateProfile(userId, personal, address, location) };
+      return { success: true, data: await users.updateProfile(userId, personal, address, location) };
     },
   );
 
@@ -208,7 +208,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       if (change === 'wrong-password') return { success: false, msg: 'The old password is wrong' };
       // Whoever knew the old password is signed out everywhere but here.
       await sessions.deleteForUser(userId, request.session?.idHash);
-      return { success: true, data: users.get(userId) };
+      return { success: true, data: await users.get(userId) };
     },
   );
 };

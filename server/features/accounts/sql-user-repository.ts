@@ -1,4 +1,6 @@
-import type Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import { prepareQuery, type PreparedQuery } from '../../core/db/prepared-query';
+import type { QueryLayer } from '../../core/db/query-layer';
 import {
   EmailTakenError,
   type AddressFields,
@@ -9,6 +11,7 @@ import {
   type Position,
   type UserRecord,
   type UserRepository,
+  type UserTables,
 } from './user-repository';
 
 interface AccountRow {
@@ -35,12 +38,28 @@ interface AccountRow {
 }
 
 // Every column but the password hash: a record read here cannot leak it.
-const SELECT_RECORD = `
-  SELECT a.id, a.email, a.social_id, a.name, a.surname, a.profile_img, a.gender, a.birth_date,
-         a.identification_card_type_id, a.identification_card_number, a.latitude, a.longitude,
-         d.account_id AS address_account_id, d.address_info, d.country_id, d.state_id, d.city_id,
-         d.sub_city_id, d.zipcode, d.phone_number
-  FROM account a LEFT JOIN account_address d ON d.account_id = a.id`;
+const RECORD_COLUMNS = [
+  'a.id',
+  'a.email',
+  'a.social_id',
+  'a.name',
+  'a.surname',
+  'a.profile_img',
+  'a.gender',
+  'a.birth_date',
+  'a.identification_card_type_id',
+  'a.identification_card_number',
+  'a.latitude',
+  'a.longitude',
+  'd.account_id as address_account_id',
+  'd.address_info',
+  'd.country_id',
+  'd.state_id',
+  'd.city_id',
+  'd.sub_city_id',
+  'd.zipcode',
+  'd.phone_number',
+] as const;
 
 function phoneList(json: string | null): string[] {
   try {
@@ -80,113 +99,120 @@ function toRecord(row: AccountRow): UserRecord {
   };
 }
 
-function isUniqueViolation(err: unknown, column: string): boolean {
-  const e = err as { code?: string; message?: string };
-  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && (e.message ?? '').includes(`account.${column}`);
+/** Whether a write was refused because another account has the address. */
+function isEmailTaken(err: unknown): boolean {
+  const e = err as { code?: string; message?: string; constraint?: string };
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return (e.message ?? '').includes('account.email');
+  return e.code === '23505' && e.constraint === 'account_email';
 }
 
-export class SqlUserRepository implements UserRepository {
-  private readonly byId;
-  private readonly bySocialId;
-  private readonly credentialsOf;
-  private readonly hashOf;
-  private readonly emailUse;
-  private readonly insertPassword;
-  private readonly insertFacebook;
-  private readonly updatePersonal;
-  private readonly upsertAddress;
-  private readonly updatePosition;
-  private readonly updateHash;
-  private readonly endResetLinks;
-  private readonly pictureOf;
-  private readonly updatePicture;
+const accounts = (db: Kysely<any>) => db as Kysely<UserTables>;
 
-  constructor(private readonly db: Database.Database) {
-    this.byId = db.prepare<[number], AccountRow>(`${SELECT_RECORD} WHERE a.id = ?`);
-    this.bySocialId = db.prepare<[string], AccountRow>(`${SELECT_RECORD} WHERE a.social_id = ?`);
-    this.credentialsOf = db.prepare<[string], { id: number; password_hash: string | null }>(
-      'SELECT id, password_hash FROM account WHERE email = ?',
-    );
-    this.hashOf = db.prepare<[number], { password_hash: string | null }>('SELECT password_hash FROM account WHERE id = ?');
-    this.emailUse = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM account WHERE email = ?');
-    this.insertPassword = db.prepare(`
-      INSERT INTO account (email, password_hash, name, surname, gender, birth_date, identification_card_type_id,
-                           identification_card_number, latitude, longitude, created_at, updated_at)
-      VALUES (@email, @password_hash, @name, @surname, @gender, @birth_date, @identification_card_type_id,
-              @identification_card_number, @latitude, @longitude, @now, @now)`);
-    this.insertFacebook = db.prepare(`
-      INSERT INTO account (social_id, email, name, surname, gender, profile_img, latitude, longitude, created_at, updated_at)
-      VALUES (@social_id, @email, @name, @surname, @gender, @profile_img, @latitude, @longitude, @now, @now)`);
-    this.updatePersonal = db.prepare(`
-      UPDATE account SET name = @name, surname = @surname, gender = @gender, birth_date = @birth_date,
-             identification_card_type_id = @identification_card_type_id,
-             identification_card_number = @identification_card_number,
-             latitude = coalesce(@latitude, latitude), longitude = coalesce(@longitude, longitude), updated_at = @now
-      WHERE id = @id`);
-    this.upsertAddress = db.prepare(`
-      INSERT INTO account_address (account_id, address_info, country_id, state_id, city_id, sub_city_id, zipcode, phone_number)
-      VALUES (@id, @address_info, @country_id, @state_id, @city_id, @sub_city_id, @zipcode, @phone_number)
-      ON CONFLICT (account_id) DO UPDATE SET address_info = excluded.address_info, country_id = excluded.country_id,
-        state_id = excluded.state_id, city_id = excluded.city_id, sub_city_id = excluded.sub_city_id,
-        zipcode = excluded.zipcode, phone_number = excluded.phone_number`);
-    this.updatePosition = db.prepare('UPDATE account SET latitude = ?, longitude = ?, updated_at = ? WHERE id = ?');
-    this.updateHash = db.prepare('UPDATE account SET password_hash = ?, updated_at = ? WHERE id = ?');
-    this.endResetLinks = db.prepare('DELETE FROM password_reset WHERE account_id = ? AND used_at IS NULL');
-    this.pictureOf = db.prepare<[number], { profile_img: string }>('SELECT profile_img FROM account WHERE id = ?');
-    this.updatePicture = db.prepare('UPDATE account SET profile_img = ?, updated_at = ? WHERE id = ?');
+/**
+ * The accounts on the query layer, the same on SQLite and PostgreSQL. The reads a request makes
+ * (its user's record, the credentials of a sign-in) are prepared once.
+ *
+ * Addresses are compared without regard to letter case: on SQLite the column's own collation
+ * does it (and its unique index serves the lookup); on PostgreSQL `lower(email)`, which its
+ * unique index is on.
+ */
+export class SqlUserRepository implements UserRepository {
+  private readonly byId: PreparedQuery<{ id: number }, AccountRow>;
+  private readonly bySocialId: PreparedQuery<{ socialId: string }, AccountRow>;
+  private readonly credentialsOf: PreparedQuery<{ email: string }, { id: number; password_hash: string | null }>;
+  private readonly hashOf: PreparedQuery<{ id: number }, { password_hash: string | null }>;
+
+  constructor(private readonly query: QueryLayer) {
+    const emailIs = (email: string) => (query.engine === 'postgres' ? sql<boolean>`lower(email) = lower(${email})` : sql<boolean>`email = ${email}`);
+    const records = (db: Kysely<any>) => accounts(db).selectFrom('account as a').leftJoin('account_address as d', 'd.account_id', 'a.id').select(RECORD_COLUMNS);
+    this.byId = prepareQuery(query, (db, p) => records(db).where('a.id', '=', p.id));
+    this.bySocialId = prepareQuery(query, (db, p) => records(db).where('a.social_id', '=', p.socialId));
+    this.credentialsOf = prepareQuery(query, (db, p) => accounts(db).selectFrom('account').select(['id', 'password_hash']).where(emailIs(p.email)));
+    this.hashOf = prepareQuery(query, (db, p) => accounts(db).selectFrom('account').select('password_hash').where('id', '=', p.id));
   }
 
-  get(id: number): UserRecord | undefined {
-    const row = this.byId.get(id);
+  private get db(): Kysely<UserTables> {
+    return accounts(this.query.db);
+  }
+
+  async get(id: number, within?: Kysely<any>): Promise<UserRecord | undefined> {
+    const row = await this.byId.first({ id }, within);
     return row && toRecord(row);
   }
 
-  credentials(email: string): { id: number; passwordHash: string | null } | undefined {
-    const row = this.credentialsOf.get(email);
+  async credentials(email: string): Promise<{ id: number; passwordHash: string | null } | undefined> {
+    const row = await this.credentialsOf.first({ email });
     return row && { id: row.id, passwordHash: row.password_hash };
   }
 
-  passwordHash(id: number): string | null | undefined {
-    return this.hashOf.get(id)?.password_hash;
+  async passwordHash(id: number): Promise<string | null | undefined> {
+    return (await this.hashOf.first({ id }))?.password_hash;
   }
 
-  findBySocialId(socialId: string): UserRecord | undefined {
-    const row = this.bySocialId.get(socialId);
+  async findBySocialId(socialId: string, within?: Kysely<any>): Promise<UserRecord | undefined> {
+    const row = await this.bySocialId.first({ socialId }, within);
     return row && toRecord(row);
   }
 
-  emailTaken(email: string): boolean {
-    return this.emailUse.get(email)!.n > 0;
+  async emailTaken(email: string, within?: Kysely<any>): Promise<boolean> {
+    return (await this.credentialsOf.first({ email }, within)) !== undefined;
   }
 
-  createWithPassword(account: NewPasswordAccount): UserRecord {
+  async createWithPassword(account: NewPasswordAccount): Promise<UserRecord> {
+    const now = new Date().toISOString();
+    let made;
     try {
-      const { lastInsertRowid } = this.insertPassword.run({
-        email: account.email,
-        password_hash: account.passwordHash,
-        name: account.name,
-        surname: account.surname,
-        gender: account.gender,
-        birth_date: account.birth_date,
-        identification_card_type_id: account.identification_card_type_id,
-        identification_card_number: account.identification_card_number,
-        latitude: account.position?.latitude ?? null,
-        longitude: account.position?.longitude ?? null,
-        now: new Date().toISOString(),
-      });
-      return this.get(Number(lastInsertRowid))!;
+      made = await this.db
+        .insertInto('account')
+        .values({
+          email: account.email,
+          password_hash: account.passwordHash,
+          name: account.name,
+          surname: account.surname,
+          gender: account.gender,
+          birth_date: account.birth_date,
+          identification_card_type_id: account.identification_card_type_id,
+          identification_card_number: account.identification_card_number,
+          latitude: account.position?.latitude ?? null,
+          longitude: account.position?.longitude ?? null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
     } catch (err) {
-      if (isUniqueViolation(err, 'email')) throw new EmailTakenError('The address is in use');
+      if (isEmailTaken(err)) throw new EmailTakenError('The address is in use');
       throw err;
     }
+    return (await this.get(made.id))!;
   }
 
-  createFromFacebook(account: NewFacebookAccount): UserRecord {
-    return this.db.transaction(() => {
-      const existing = this.findBySocialId(account.socialId);
+  /**
+   * One transaction: the account is looked for and made at once. Two first sign-ins of one
+   * Facebook user may still run at once on PostgreSQL, and a registration may take the address
+   * meanwhile: an insert that meets either account is skipped and the account looked for again;
+   * the address is dropped when another account has it.
+   */
+  async createFromFacebook(account: NewFacebookAccount): Promise<UserRecord> {
+    return this.query.db.transaction().execute(async (trx) => {
+      const existing = await this.findBySocialId(account.socialId, trx);
       if (existing) return existing;
-      const email = account.email !== null && !this.emailTaken(account.email) ? account.email : null;
-      const { lastInsertRowid } = this.insertFacebook.run({
+      const email = account.email !== null && !(await this.emailTaken(account.email, trx)) ? account.email : null;
+      for (const tryEmail of email === null ? [null] : [email, null]) {
+        const made = await this.insertFacebook(trx, account, tryEmail);
+        if (made !== undefined) return (await this.get(made, trx))!;
+        const raced = await this.findBySocialId(account.socialId, trx);
+        if (raced) return raced;
+      }
+      throw new Error('The Facebook account could be neither made nor found');
+    });
+  }
+
+  private async insertFacebook(trx: Kysely<any>, account: NewFacebookAccount, email: string | null): Promise<number | undefined> {
+    const now = new Date().toISOString();
+    const row = await accounts(trx)
+      .insertInto('account')
+      .values({
         social_id: account.socialId,
         email,
         name: account.name,
@@ -195,46 +221,71 @@ export class SqlUserRepository implements UserRepository {
         profile_img: account.profile_img,
         latitude: account.position?.latitude ?? null,
         longitude: account.position?.longitude ?? null,
-        now: new Date().toISOString(),
-      });
-      return this.get(Number(lastInsertRowid))!;
-    }).immediate();
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row?.id;
   }
 
-  updateProfile(id: number, personal: PersonalFields, address: AddressFields, position: Position | null): UserRecord {
-    this.db.transaction(() => {
-      this.updatePersonal.run({
-        id,
-        ...personal,
-        latitude: position?.latitude ?? null,
-        longitude: position?.longitude ?? null,
-        now: new Date().toISOString(),
-      });
-      this.upsertAddress.run({ id, ...address, phone_number: JSON.stringify(address.phone_number) });
-    })();
-    return this.get(id)!;
+  /** The personal fields and the address together, or neither when the address is refused. */
+  async updateProfile(id: number, personal: PersonalFields, address: AddressFields, position: Position | null): Promise<UserRecord> {
+    const addressRow = { ...address, phone_number: JSON.stringify(address.phone_number) };
+    await this.query.db.transaction().execute(async (trx) => {
+      await accounts(trx)
+        .updateTable('account')
+        .set((eb) => ({
+          ...personal,
+          latitude: position ? position.latitude : eb.ref('latitude'),
+          longitude: position ? position.longitude : eb.ref('longitude'),
+          updated_at: new Date().toISOString(),
+        }))
+        .where('id', '=', id)
+        .execute();
+      await accounts(trx)
+        .insertInto('account_address')
+        .values({ account_id: id, ...addressRow })
+        .onConflict((oc) => oc.column('account_id').doUpdateSet(addressRow))
+        .execute();
+    });
+    return (await this.get(id))!;
   }
 
-  setPosition(id: number, position: Position): void {
-    this.updatePosition.run(position.latitude, position.longitude, new Date().toISOString(), id);
+  async setPosition(id: number, position: Position): Promise<void> {
+    await this.db
+      .updateTable('account')
+      .set({ latitude: position.latitude, longitude: position.longitude, updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute();
   }
 
-  setPasswordHash(id: number, passwordHash: string): void {
-    this.db.transaction(() => {
-      this.updateHash.run(passwordHash, new Date().toISOString(), id);
-      this.endResetLinks.run(id);
-    })();
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.query.db.transaction().execute(async (trx) => {
+      await accounts(trx).updateTable('account').set({ password_hash: passwordHash, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
+      await accounts(trx).deleteFrom('password_reset').where('account_id', '=', id).where('used_at', 'is', null).execute();
+    });
   }
 
-  setProfileImage(id: number, path: string): string | undefined {
-    return this.db.transaction(() => {
-      const previous = this.pictureOf.get(id)?.profile_img;
-      this.updatePicture.run(path, new Date().toISOString(), id);
-      return previous;
-    })();
+  async setProfileImage(id: number, path: string): Promise<string | undefined> {
+    // Written only over the picture just read, so of two uploads at once each is handed the
+    // picture it replaced, and none is left behind unremoved.
+    for (;;) {
+      const row = await this.db.selectFrom('account').select('profile_img').where('id', '=', id).executeTakeFirst();
+      if (!row) return undefined;
+      const { numUpdatedRows } = await this.db
+        .updateTable('account')
+        .set({ profile_img: path, updated_at: new Date().toISOString() })
+        .where('id', '=', id)
+        .where('profile_img', '=', row.profile_img)
+        .executeTakeFirst();
+      if (numUpdatedRows > 0n) return row.profile_img;
+    }
   }
 
-  profileImages(): string[] {
-    return this.db.prepare<[], { profile_img: string }>("SELECT profile_img FROM account WHERE profile_img <> ''").all().map((r) => r.profile_img);
+  async profileImages(): Promise<string[]> {
+    const rows = await this.db.selectFrom('account').select('profile_img').where('profile_img', '<>', '').execute();
+    return rows.map((r) => r.profile_img);
   }
 }

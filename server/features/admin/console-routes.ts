@@ -94,8 +94,8 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     ...extra,
   });
   /** The console with one conversation open; 404 when the user does not exist. */
-  const conversationPage = (request: FastifyRequest, reply: FastifyReply, userId: number, status = 200, error?: string) => {
-    const user = users.get(userId);
+  const conversationPage = async (request: FastifyRequest, reply: FastifyReply, userId: number, status = 200, error?: string) => {
+    const user = await users.get(userId);
     if (!user) return sendPage(reply, 404, consolePage(view(request, { error: CONSOLE_TEXTS.noSuchUser })));
     return sendPage(reply, status, consolePage(view(request, { open: { user, entries: conversations.conversation(userId).entries }, error })));
   };
@@ -145,7 +145,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     '/find',
     { schema: { querystring: findQuery } },
     async (request, reply) => {
-      const found = users.credentials(request.query.email ?? '');
+      const found = await users.credentials(request.query.email ?? '');
       if (!found) return sendPage(reply, 404, consolePage(view(request, { error: CONSOLE_TEXTS.noSuchUser })));
       return backTo(reply, found.id);
     },
@@ -160,7 +160,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     { schema: { params: userIdParams, body: answerBody } },
     async (request, reply) => {
       const userId = Number(request.params.userId);
-      if (!users.get(userId)) return conversationPage(request, reply, userId);
+      if (!(await users.get(userId))) return conversationPage(request, reply, userId);
       try {
         // A text area sends its line breaks as CR LF; the answer keeps them as the administrator typed them.
         const answer = request.body.text.replace(/\r\n/g, '\n');
@@ -183,9 +183,9 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     maxSide: MESSAGE_PICTURE_SIDE,
     fields: {},
     inUse: () => conversations.imagePaths(),
-    owner: (request) => {
+    owner: async (request) => {
       const userId = conversationUser(request);
-      if (!Number.isSafeInteger(userId) || !users.get(userId)) throw new HttpError(404, 'No such user');
+      if (!Number.isSafeInteger(userId) || !(await users.get(userId))) throw new HttpError(404, 'No such user');
       return userId;
     },
     uploader: (request) => `admin:${signedIn(request).session.ownerId}`,

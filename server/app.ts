@@ -68,7 +68,7 @@ export function makeRepositories(db: Db, query: QueryLayer): Repositories {
     addresses: new SqlAddressRepository(query.db),
     knownClients: new SqlKnownClientRepository(query.db),
     messages: new SqliteMessageRepository(db),
-    admins: new SqlAdminRepository(db, new SqlKnownClientRepository(query.db, 'admin')),
+    admins: new SqlAdminRepository(query),
   };
 }
 

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databasePath, openDatabase } from '../../core/db/database';
+import { sqliteQueryLayer } from '../../core/db/query-layer';
 import { DEFAULT_ACCOUNT_LIMITS } from '../../core/settings/settings';
 import { makeTempDir, removeTempDirs } from '../../testing/temp-app';
 import { AdminAccounts, consoleSignInLimits } from './admin-accounts';
@@ -21,7 +22,7 @@ function admin(dataDir: string, args: string[], input = '') {
 async function passwordWorks(dataDir: string, email: string, password: string): Promise<boolean> {
   const db = openDatabase(databasePath(dataDir));
   try {
-    const admins = new SqlAdminRepository(db);
+    const admins = new SqlAdminRepository(sqliteQueryLayer(db));
     const limits = consoleSignInLimits(DEFAULT_ACCOUNT_LIMITS, admins);
     return (await new AdminAccounts(admins).signIn(email, password, { address: '127.0.0.1' }, limits)) !== undefined;
   } finally {

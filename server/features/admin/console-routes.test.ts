@@ -6,6 +6,7 @@ import { buildTestApp, removeTempDirs, testSettings } from '../../testing/temp-a
 import { AdminAccounts } from './admin-accounts';
 import { SqlAdminRepository } from './sql-admin-repository';
 import { databasePath, openDatabase } from '../../core/db/database';
+import { sqliteQueryLayer } from '../../core/db/query-layer';
 import { DEFAULT_ACCOUNT_LIMITS, type Settings } from '../../core/settings/settings';
 import { SqliteMessageRepository } from '../messages/sqlite-message-repository';
 
@@ -17,7 +18,7 @@ beforeEach(async () => {
   settings = testSettings();
   app = await buildTestApp(settings, { content: null });
   const db = openDatabase(databasePath(settings.dataDir));
-  await new AdminAccounts(new SqlAdminRepository(db)).add(ADMIN.email, ADMIN.password);
+  await new AdminAccounts(new SqlAdminRepository(sqliteQueryLayer(db))).add(ADMIN.email, ADMIN.password);
   db.close();
 });
 afterEach(async () => {
@@ -108,7 +109,7 @@ describe('console sign-in', () => {
     expect((await app.inject({ method: 'GET', url: '/admin', headers: { cookie: user.cookie } })).statusCode).toBe(401);
     const session = await signIn();
     const db = openDatabase(databasePath(settings.dataDir));
-    new AdminAccounts(new SqlAdminRepository(db)).remove(ADMIN.email);
+    await new AdminAccounts(new SqlAdminRepository(sqliteQueryLayer(db))).remove(ADMIN.email);
     db.close();
     expect((await app.inject({ method: 'GET', url: '/admin', headers: { cookie: session } })).statusCode).toBe(401);
   });

@@ -81,7 +81,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
 
   app.addHook('onRequest', async (request, reply) => {
     const session = await sessions.read(request, reply);
-    const admin = session && accounts.get(session.ownerId);
+    const admin = session && (await accounts.get(session.ownerId));
     if (session && admin) admins.set(request, { session, email: admin.email });
     else if (!request.routeOptions.config.consolePublic) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.signInFirst }));
   });

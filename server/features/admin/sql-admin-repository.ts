@@ -1,8 +1,9 @@
-import type Database from 'better-sqlite3';
-import { sqliteQueryLayer } from '../../core/db/query-layer';
+import { sql, type Kysely } from 'kysely';
+import { prepareQuery, type PreparedQuery } from '../../core/db/prepared-query';
+import type { QueryLayer } from '../../core/db/query-layer';
 import { SqlSessionStore } from '../../core/db/sql-session-store';
 import { SqlKnownClientRepository, type KnownClientRepository } from '../accounts/index';
-import { AdminExistsError, type AdminRecord, type AdminRepository } from './admin-repository';
+import { AdminExistsError, type AdminRecord, type AdminRepository, type AdminTables } from './admin-repository';
 
 interface AdminRow {
   id: number;
@@ -12,53 +13,78 @@ interface AdminRow {
 
 const toRecord = (row: AdminRow): AdminRecord => ({ id: row.id, email: row.email, createdAt: row.created_at });
 
-export class SqlAdminRepository implements AdminRepository {
-  readonly sessions;
-  private readonly insert;
-  private readonly all;
-  private readonly removeByEmail;
-  private readonly byId;
-  private readonly credentialsOf;
+const admins = (db: Kysely<any>) => db as Kysely<AdminTables>;
 
-  /** The known clients run on the query layer, the app's one where it hands it in. */
+/** Whether a write was refused because another administrator has the address. */
+const isEmailTaken = (err: unknown) => {
+  const code = (err as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
+
+/**
+ * The administrators and their console sessions on the query layer, the same on SQLite and
+ * PostgreSQL. Every console request looks up its administrator, so that read is prepared once.
+ *
+ * Addresses are compared without regard to letter case: on SQLite by the column's collation, on
+ * PostgreSQL by `lower(email)`, which its unique index is on.
+ */
+export class SqlAdminRepository implements AdminRepository {
+  readonly sessions: SqlSessionStore;
+  private readonly byId: PreparedQuery<{ id: number }, AdminRow>;
+  private readonly credentialsOf: PreparedQuery<{ email: string }, { id: number; password_hash: string }>;
+
   constructor(
-    private readonly db: Database.Database,
-    readonly knownClients: KnownClientRepository = new SqlKnownClientRepository(sqliteQueryLayer(db).db, 'admin'),
+    private readonly query: QueryLayer,
+    readonly knownClients: KnownClientRepository = new SqlKnownClientRepository(query.db, 'admin'),
   ) {
-    this.insert = db.prepare<[string, string, string], AdminRow>(
-      'INSERT INTO admin_account (email, password_hash, created_at) VALUES (?, ?, ?) RETURNING id, email, created_at',
-    );
-    this.all = db.prepare<[], AdminRow>('SELECT id, email, created_at FROM admin_account ORDER BY email');
-    this.removeByEmail = db.prepare('DELETE FROM admin_account WHERE email = ?');
-    this.byId = db.prepare<[number], AdminRow>('SELECT id, email, created_at FROM admin_account WHERE id = ?');
-    this.credentialsOf = db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM admin_account WHERE email = ?');
-    this.sessions = new SqlSessionStore(sqliteQueryLayer(db), { table: 'admin_session', owner: 'admin_id' });
+    this.sessions = new SqlSessionStore(query, { table: 'admin_session', owner: 'admin_id' });
+    this.byId = prepareQuery(query, (db, p) => admins(db).selectFrom('admin_account').select(['id', 'email', 'created_at']).where('id', '=', p.id));
+    this.credentialsOf = prepareQuery(query, (db, p) => admins(db).selectFrom('admin_account').select(['id', 'password_hash']).where(this.emailIs(p.email)));
   }
 
-  create(email: string, passwordHash: string, createdAt: string): AdminRecord {
+  private emailIs(email: string) {
+    return this.query.engine === 'postgres' ? sql<boolean>`lower(email) = lower(${email})` : sql<boolean>`email = ${email}`;
+  }
+
+  private get db(): Kysely<AdminTables> {
+    return admins(this.query.db);
+  }
+
+  async create(email: string, passwordHash: string, createdAt: string): Promise<AdminRecord> {
     try {
-      return toRecord(this.insert.get(email, passwordHash, createdAt)!);
+      const row = await this.db
+        .insertInto('admin_account')
+        .values({ email, password_hash: passwordHash, created_at: createdAt })
+        .returning(['id', 'email', 'created_at'])
+        .executeTakeFirstOrThrow();
+      return toRecord(row);
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AdminExistsError(`${email} is already an administrator`);
+      if (isEmailTaken(err)) throw new AdminExistsError(`${email} is already an administrator`);
       throw err;
     }
   }
 
-  list(): AdminRecord[] {
-    return this.all.all().map(toRecord);
+  async list(): Promise<AdminRecord[]> {
+    // In the order of the addresses without letter case, byte by byte on either engine, whatever
+    // the PostgreSQL database's own collation.
+    const order = this.query.engine === 'postgres' ? sql`lower(email) COLLATE "C"` : sql`email`;
+    const rows = await this.db.selectFrom('admin_account').select(['id', 'email', 'created_at']).orderBy(order).orderBy('id').execute();
+    return rows.map(toRecord);
   }
 
-  remove(email: string): boolean {
-    return this.removeByEmail.run(email).changes > 0;
+  /** The administrator's sessions and known clients go with the account. */
+  async remove(email: string): Promise<boolean> {
+    const { numDeletedRows } = await this.db.deleteFrom('admin_account').where(this.emailIs(email)).executeTakeFirst();
+    return numDeletedRows > 0n;
   }
 
-  get(id: number): AdminRecord | undefined {
-    const row = this.byId.get(id);
+  async get(id: number): Promise<AdminRecord | undefined> {
+    const row = await this.byId.first({ id });
     return row && toRecord(row);
   }
 
-  credentials(email: string): { id: number; passwordHash: string } | undefined {
-    const row = this.credentialsOf.get(email);
+  async credentials(email: string): Promise<{ id: number; passwordHash: string } | undefined> {
+    const row = await this.credentialsOf.first({ email });
     return row && { id: row.id, passwordHash: row.password_hash };
   }
 }

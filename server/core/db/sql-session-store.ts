@@ -38,8 +38,8 @@ export class SqlSessionStore implements SessionStore {
   private readonly remove: PreparedQuery<{ idHash: string }, unknown>;
 
   constructor(
-    protected readonly query: QueryLayer,
-    protected readonly sessions: SessionTable,
+    private readonly query: QueryLayer,
+    sessions: SessionTable,
     insert: SessionInsert = plainInsert,
   ) {
     const { table, owner } = sessions;

@@ -52,22 +52,22 @@ function open(root: string, mode: Mode): Subject {
   };
 }
 
-const paths: Record<string, (s: Subject, i: number) => void> = {
-  registration: (s, i) => {
-    const user = s.repos.users.createWithPassword({ ...PERSONAL, email: `u${s.users.length}-${i}@example.com`, passwordHash: 'scrypt$x', position: null });
+const paths: Record<string, (s: Subject, i: number) => void | Promise<void>> = {
+  registration: async (s, i) => {
+    const user = await s.repos.users.createWithPassword({ ...PERSONAL, email: `u${s.users.length}-${i}@example.com`, passwordHash: 'scrypt$x', position: null });
     s.users.push(user.id);
   },
   'message insert': (s, i) => s.insertMessage(s.users[i % s.users.length]!, `ข้อความที่ ${i}: พบแพลงก์ตอนเรืองแสงที่ชายหาดบางแสน`),
-  'profile update': (s, i) =>
-    void s.repos.users.updateProfile(
+  'profile update': async (s, i) =>
+    void (await s.repos.users.updateProfile(
       s.users[i % s.users.length]!,
       { ...PERSONAL, name: `ชื่อ${i}` },
       { address_info: `${i} ถนนบางแสน`, country_id: null, state_id: null, city_id: null, sub_city_id: null, zipcode: '20130', phone_number: ['0812345678'] },
       null,
-    ),
+    )),
 };
 
-function main(): void {
+async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'marisorn-sync-bench-'));
   const subjects = Object.fromEntries(MODES.map((m) => [m, open(root, m)])) as Record<Mode, Subject>;
   const times: Record<string, Record<Mode, number[]>> = {};
@@ -79,7 +79,7 @@ function main(): void {
           const subject = subjects[mode];
           for (let i = 0; i < WRITES_PER_ROUND; i++) {
             const t = performance.now();
-            write(subject, round * WRITES_PER_ROUND + i);
+            await write(subject, round * WRITES_PER_ROUND + i);
             times[name]![mode].push(performance.now() - t);
           }
         }
@@ -103,4 +103,4 @@ function main(): void {
   }
 }
 
-main();
+void main();

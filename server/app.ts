@@ -9,7 +9,7 @@ import { runMigrations } from './core/db/migrate';
 import { migrations } from './core/db/migrations/index';
 import { sqliteQueryLayer, type QueryLayer } from './core/db/query-layer';
 import { SqlAttemptRepository } from './core/db/sql-attempt-repository';
-import { SqliteSessionRepository } from './core/db/sqlite-session-repository';
+import { SqlSessionRepository } from './core/db/sql-session-repository';
 import { parseFormBody } from './core/http/form-body';
 import { installHealth } from './core/http/health';
 import { installHostRequired } from './core/http/host-header';
@@ -31,13 +31,13 @@ import {
   AccountService,
   accountRoutes,
   SqlKnownClientRepository,
-  SqliteUserRepository,
+  SqlUserRepository,
   uploadProfileImageRoutes,
   type KnownClientRepository,
   type UserRepository,
 } from './features/accounts/index';
 import { addressRoutes, SqlAddressRepository, type AddressRepository } from './features/address/index';
-import { AdminAccounts, CONSOLE_PATH, consoleSessions, consoleRoutes, consoleSignInLimits, SqliteAdminRepository, type AdminRepository } from './features/admin/index';
+import { AdminAccounts, CONSOLE_PATH, consoleSessions, consoleRoutes, consoleSignInLimits, SqlAdminRepository, type AdminRepository } from './features/admin/index';
 import { MESSAGE_PICTURE_FOLDER, messageRoutes, MessageService, SqlMessageRepository, type MessageRepository } from './features/messages/index';
 import { PasswordResetService, resetPasswordRoutes, SqlResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
 import { PlanktonCatalogCache, planktonRoutes, SqlitePlanktonRepository, type PlanktonRepository } from './features/plankton/index';
@@ -66,13 +66,13 @@ export function makeRepositories(db: Db, query: QueryLayer): Repositories {
   return {
     reference: new SqliteReferenceRepository(db),
     plankton: new SqlitePlanktonRepository(db),
-    users: new SqliteUserRepository(db),
-    sessions: new SqliteSessionRepository(db),
+    users: new SqlUserRepository(query),
+    sessions: new SqlSessionRepository(query),
     resetTokens: new SqlResetTokenRepository(query.db),
     addresses: new SqlAddressRepository(query.db),
     knownClients: new SqlKnownClientRepository(query.db),
     messages: new SqlMessageRepository(query),
-    admins: new SqliteAdminRepository(db, new SqlKnownClientRepository(query.db, 'admin')),
+    admins: new SqlAdminRepository(query),
     attempts: new SqlAttemptRepository(query),
   };
 }

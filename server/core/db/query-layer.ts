@@ -22,9 +22,9 @@ export interface QueryLayer {
 /**
  * The layer over an open SQLite connection, the same one the synchronous repositories use, so
  * both kinds can run side by side. Kysely sends one query at a time over it. While both kinds
- * share the connection, other requests' synchronous writes can run between the statements of a
- * transaction on the layer and land inside it: a repository opens one only where its statements
- * must hold together (a message sent), and ends it in a rollback only on an error.
+ * share the connection, nothing lands inside a transaction on the layer: Kysely holds the
+ * connection until the transaction ends, and the statements run beside it (prepared queries, the
+ * attempt counts) first look whether a transaction is open on the connection and then wait for it.
  */
 export function sqliteQueryLayer(connection: Db): QueryLayer {
   const db = new Kysely({ dialect: new SqliteDialect({ database: connection }) });

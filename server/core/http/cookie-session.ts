@@ -14,11 +14,11 @@ export interface SessionStore {
    * owner's sessions (the most recently used, the new one among them); also drops sessions that
    * have run out.
    */
-  create(idHash: string, ownerId: number, now: number, expiresAt: number, keepPerOwner: number): void;
+  create(idHash: string, ownerId: number, now: number, expiresAt: number, keepPerOwner: number): Promise<void>;
   /** The session's owner, unless the session is unknown or has run out. */
-  find(idHash: string, now: number): { ownerId: number; expiresAt: number } | undefined;
-  extend(idHash: string, expiresAt: number): void;
-  delete(idHash: string): void;
+  find(idHash: string, now: number): Promise<{ ownerId: number; expiresAt: number } | undefined>;
+  extend(idHash: string, expiresAt: number): Promise<void>;
+  delete(idHash: string): Promise<void>;
 }
 
 /** One kind of cookie session: its cookie, how long it lasts, and how many one owner keeps. */
@@ -56,37 +56,37 @@ export class CookieSessions {
   }
 
   /** The session the request's cookie names, or null; clears a cookie that names no session. */
-  read(request: FastifyRequest, reply: FastifyReply): OwnedSession | null {
+  async read(request: FastifyRequest, reply: FastifyReply): Promise<OwnedSession | null> {
     const id = request.cookies[this.config.cookieName];
     if (id === undefined) return null;
     const now = Date.now();
     const idHash = tokenHash(id);
-    const found = this.store.find(idHash, now);
+    const found = await this.store.find(idHash, now);
     if (!found) {
       this.clearCookie(reply);
       return null;
     }
     if (found.expiresAt - now < this.config.ttlMs - this.config.renewAfterMs) {
-      this.store.extend(idHash, now + this.config.ttlMs);
+      await this.store.extend(idHash, now + this.config.ttlMs);
       this.setCookie(reply, id);
     }
     return { ownerId: found.ownerId, idHash };
   }
 
   /** Opens a session for an owner who has just signed in, ending the one the request came with. */
-  start(reply: FastifyReply, ownerId: number, previous: OwnedSession | null): OwnedSession {
-    if (previous) this.store.delete(previous.idHash);
+  async start(reply: FastifyReply, ownerId: number, previous: OwnedSession | null): Promise<OwnedSession> {
+    if (previous) await this.store.delete(previous.idHash);
     const id = newToken();
     const idHash = tokenHash(id);
     const now = Date.now();
-    this.store.create(idHash, ownerId, now, now + this.config.ttlMs, this.config.keepPerOwner);
+    await this.store.create(idHash, ownerId, now, now + this.config.ttlMs, this.config.keepPerOwner);
     this.setCookie(reply, id);
     return { ownerId, idHash };
   }
 
   /** Signs out: ends the session, if there is one, and clears the cookie either way. */
-  end(reply: FastifyReply, session: OwnedSession | null): void {
-    if (session) this.store.delete(session.idHash);
+  async end(reply: FastifyReply, session: OwnedSession | null): Promise<void> {
+    if (session) await this.store.delete(session.idHash);
     this.clearCookie(reply);
   }
 

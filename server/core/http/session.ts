@@ -45,14 +45,14 @@ export function appSessions(store: SessionStore, settings: Settings): CookieSess
 const owned = (session: { userId: number; idHash: string } | null): OwnedSession | null => session && { ownerId: session.userId, idHash: session.idHash };
 
 /** Opens a session for a user who has just signed in, replacing the one the request came with. */
-export function startSession(request: FastifyRequest, reply: FastifyReply, sessions: CookieSessions, userId: number): void {
-  const { idHash } = sessions.start(reply, userId, owned(request.session));
+export async function startSession(request: FastifyRequest, reply: FastifyReply, sessions: CookieSessions, userId: number): Promise<void> {
+  const { idHash } = await sessions.start(reply, userId, owned(request.session));
   request.session = { userId, idHash };
 }
 
 /** Signs out: ends the request's session, if it has one, and clears the cookie either way. */
-export function endSession(request: FastifyRequest, reply: FastifyReply, sessions: CookieSessions): void {
-  sessions.end(reply, owned(request.session));
+export async function endSession(request: FastifyRequest, reply: FastifyReply, sessions: CookieSessions): Promise<void> {
+  await sessions.end(reply, owned(request.session));
   request.session = null;
 }
 
@@ -71,10 +71,9 @@ export function sessionUserId(request: FastifyRequest): number {
 export function installSessions(app: FastifyInstance, sessions: CookieSessions): void {
   app.decorateRequest('session', null);
 
-  app.addHook('onRequest', (request, reply, done) => {
-    const session = sessions.read(request, reply);
+  app.addHook('onRequest', async (request, reply) => {
+    const session = await sessions.read(request, reply);
     if (session) request.session = { userId: session.ownerId, idHash: session.idHash };
-    done();
   });
 
   // A refusal thrown here reaches the error handler as it would from an async hook.

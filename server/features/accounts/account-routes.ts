@@ -92,8 +92,8 @@ export interface AccountRouteOptions {
 /** Sign-in, registration, the address check, sign-out, and the signed-in user's record, profile and password. */
 export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { settings, accounts, users, appSessions, sessions, addresses }) => {
   /** Opens the session of a user who has just signed in or registered. */
-  const signedIn = (request: FastifyRequest, reply: FastifyReply, client: Client, userId: number) => {
-    startSession(request, reply, appSessions, userId);
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply, client: Client, userId: number) => {
+    await startSession(request, reply, appSessions, userId);
     setDeviceCookie(reply, settings, client);
   };
 
@@ -104,10 +104,10 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       const body = request.body;
       const location = fromLocation(body.location);
       const client = requestClient(request, settings);
-      const answer = (userId: number) => {
-        if (location) users.setPosition(userId, location);
-        signedIn(request, reply, client, userId);
-        return { success: true, data: users.get(userId) };
+      const answer = async (userId: number) => {
+        if (location) await users.setPosition(userId, location);
+        await signedIn(request, reply, client, userId);
+        return { success: true, data: await users.get(userId) };
       };
 
       if (body.social_id !== undefined || body.access_token !== undefined) {
@@ -143,7 +143,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
   // Ends the session the request comes with; answers success with or without one, so a phone
   // signing out never meets a refusal.
   app.post(ENDPOINTS.logout, { config: { beforeSignIn: true } }, async (request, reply) => {
-    endSession(request, reply, appSessions);
+    await endSession(request, reply, appSessions);
     return { success: true };
   });
 
@@ -171,7 +171,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       const client = requestClient(request, settings);
       const user = await accounts.register({ email, password, position: location, ...personal }, client);
       if (!user) return { success: false, msg: 'This e-mail address is already registered' };
-      signedIn(request, reply, client, user.id);
+      await signedIn(request, reply, client, user.id);
       return { success: true, data: user };
     },
   );
@@ -179,7 +179,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
   app.post<{ Body: FromSchema<typeof getUserBody> }>(
     ENDPOINTS.getUser,
     { schema: { body: getUserBody } },
-    async (request) => ({ success: true, data: users.get(sessionUserId(request)) }),
+    async (request) => ({ success: true, data: await users.get(sessionUserId(request)) }),
   );
 
   app.post<{ Body: FromSchema<typeof updateProfileBody> }>(
@@ -191,7 +191,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       const personal = personalFields(body);
       const address = await addressFields(body, addresses);
       const location = position(body.latitude, body.longitude);
-      return { success: true, data: users.updateProfile(userId, personal, address, location) };
+      return { success: true, data: await users.updateProfile(userId, personal, address, location) };
     },
   );
 
@@ -207,8 +207,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       if (change === 'no-password') return { success: false, msg: 'This account signs in through Facebook and has no password to change' };
       if (change === 'wrong-password') return { success: false, msg: 'The old password is wrong' };
       // Whoever knew the old password is signed out everywhere but here.
-      sessions.deleteForUser(userId, request.session?.idHash);
-      return { success: true, data: users.get(userId) };
+      await sessions.deleteForUser(userId, request.session?.idHash);
+      return { success: true, data: await users.get(userId) };
     },
   );
 };

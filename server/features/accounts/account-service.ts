@@ -49,12 +49,12 @@ export class AccountService {
   /** The account the address and password open, or undefined. */
   async signInWithPassword(email: string, password: string, client: Client): Promise<number | undefined> {
     const { users } = this.repos;
-    const credentials = users.credentials(email);
+    const credentials = await users.credentials(email);
     const attempt = await this.signIns.begin(`account:${email.toLowerCase()}`, credentials?.id, client);
     const check = await verifyPassword(password, credentials?.passwordHash);
     if (!credentials || !check.ok) return undefined;
     await this.signIns.succeeded(attempt, credentials.id, client);
-    if (check.outdated) users.setPasswordHash(credentials.id, await hashPassword(password));
+    if (check.outdated) await users.setPasswordHash(credentials.id, await hashPassword(password));
     return credentials.id;
   }
 
@@ -74,7 +74,7 @@ export class AccountService {
     }
     if (!identity) return undefined;
     await attempt.giveBack();
-    const user = this.repos.users.createFromFacebook({ ...signIn.profile, socialId: signIn.socialId, email: identity.email });
+    const user = await this.repos.users.createFromFacebook({ ...signIn.profile, socialId: signIn.socialId, email: identity.email });
     await this.signIns.remember(user.id, client);
     return user;
   }
@@ -82,7 +82,7 @@ export class AccountService {
   /** Whether the registration form may offer the address: it is free. */
   async emailIsFree(email: string, client: Client): Promise<boolean> {
     await this.emailChecks.take([client.address], 'Too many address checks; wait a while and try again');
-    return isMailAddress(email) && !this.repos.users.emailTaken(email);
+    return isMailAddress(email) && !(await this.repos.users.emailTaken(email));
   }
 
   /** A new account with a password; undefined when the address is taken. */
@@ -92,7 +92,7 @@ export class AccountService {
     const { password, ...fields } = account;
     let user: UserRecord | undefined;
     try {
-      if (!users.emailTaken(fields.email)) user = users.createWithPassword({ ...fields, passwordHash: await hashPassword(password) });
+      if (!(await users.emailTaken(fields.email))) user = await users.createWithPassword({ ...fields, passwordHash: await hashPassword(password) });
     } catch (err) {
       if (!(err instanceof EmailTakenError)) throw err;
     } finally {
@@ -106,14 +106,14 @@ export class AccountService {
   async changePassword(userId: number, password: string, newPassword: string): Promise<PasswordChange> {
     const { users } = this.repos;
     const attempt = await this.passwordChanges.take([`user:${userId}`], 'Too many wrong passwords; wait a while and try again');
-    const stored = users.passwordHash(userId);
+    const stored = await users.passwordHash(userId);
     if (stored === null || stored === undefined) {
       await attempt.giveBack();
       return 'no-password';
     }
     if (!(await verifyPassword(password, stored)).ok) return 'wrong-password';
     await attempt.giveBack();
-    users.setPasswordHash(userId, await hashPassword(newPassword));
+    await users.setPasswordHash(userId, await hashPassword(newPassword));
     return 'changed';
   }
 }

@@ -7,4 +7,4 @@ export { requestClient, setDeviceCookie } from './device-cookie';
 export type { KnownClientRepository } from './known-client-repository';
 export { SqlKnownClientRepository } from './sql-known-client-repository';
 export type { UserRecord, UserRepository } from './user-repository';
-export { SqliteUserRepository } from './sqlite-user-repository';
+export { SqlUserRepository } from './sql-user-repository';

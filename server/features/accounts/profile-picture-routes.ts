@@ -19,9 +19,9 @@ export const uploadProfileImageRoutes: FastifyPluginAsync<{ users: UserRepositor
     required: ['userId'],
     inUse: () => users.profileImages(),
     save: async ({ userId, picture }) => {
-      const previous = users.setProfileImage(userId, picture);
+      const previous = await users.setProfileImage(userId, picture);
       await uploads.remove(previous);
-      return users.get(userId);
+      return await users.get(userId);
     },
   });
 };

@@ -3,8 +3,10 @@ import type { Engine } from '../../core/db/query-layer';
 import { ENGINES, openTestDatabase, START_TIMEOUT_MS, type TestDatabase } from '../../testing/test-databases';
 import { SqlKnownClientRepository } from './sql-known-client-repository';
 
-// The console's table is made with the administrators' tables, which are on SQLite only so far.
-const CASES: [Engine, 'account' | 'admin'][] = [...ENGINES.map((engine): [Engine, 'account'] => [engine, 'account']), ['sqlite', 'admin']];
+const CASES = ENGINES.flatMap((engine): [Engine, 'account' | 'admin'][] => [
+  [engine, 'account'],
+  [engine, 'admin'],
+]);
 
 describe.each(CASES)('known clients on %s, of the %s table', (engine, of) => {
   let database: TestDatabase;

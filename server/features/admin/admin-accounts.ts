@@ -28,15 +28,15 @@ export class AdminAccounts {
     return this.admins.create(email, await hashPassword(password), new Date().toISOString());
   }
 
-  list(): AdminRecord[] {
+  list(): Promise<AdminRecord[]> {
     return this.admins.list();
   }
 
-  remove(email: string): boolean {
+  remove(email: string): Promise<boolean> {
     return this.admins.remove(email);
   }
 
-  get(id: number): AdminRecord | undefined {
+  get(id: number): Promise<AdminRecord | undefined> {
     return this.admins.get(id);
   }
 
@@ -48,7 +48,7 @@ export class AdminAccounts {
    * together. Refuses with 429 when a limit is reached.
    */
   async signIn(email: string, password: string, client: Client, limits: SignInLimits): Promise<AdminRecord | undefined> {
-    const credentials = this.admins.credentials(email);
+    const credentials = await this.admins.credentials(email);
     const attempt = await limits.begin(`admin:${email.toLowerCase()}`, credentials?.id, client);
     const check = await verifyPassword(password, credentials?.passwordHash);
     if (!credentials || !check.ok) return undefined;

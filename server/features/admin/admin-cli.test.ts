@@ -7,7 +7,7 @@ import { SqlAttemptRepository } from '../../core/db/sql-attempt-repository';
 import { DEFAULT_ACCOUNT_LIMITS } from '../../core/settings/settings';
 import { makeTempDir, removeTempDirs } from '../../testing/temp-app';
 import { AdminAccounts, consoleSignInLimits } from './admin-accounts';
-import { SqliteAdminRepository } from './sqlite-admin-repository';
+import { SqlAdminRepository } from './sql-admin-repository';
 
 afterEach(removeTempDirs);
 
@@ -23,7 +23,7 @@ function admin(dataDir: string, args: string[], input = '') {
 async function passwordWorks(dataDir: string, email: string, password: string): Promise<boolean> {
   const db = openDatabase(databasePath(dataDir));
   try {
-    const admins = new SqliteAdminRepository(db);
+    const admins = new SqlAdminRepository(sqliteQueryLayer(db));
     const limits = consoleSignInLimits(DEFAULT_ACCOUNT_LIMITS, admins, new SqlAttemptRepository(sqliteQueryLayer(db)));
     return (await new AdminAccounts(admins).signIn(email, password, { address: '127.0.0.1' }, limits)) !== undefined;
   } finally {

@@ -1,8 +1,9 @@
 import { databasePath, openDatabase } from '../../core/db/database';
+import { sqliteQueryLayer } from '../../core/db/query-layer';
 import { loadSettings } from '../../core/settings/settings';
 import { AdminAccounts, AdminInputError, generatePassword } from './admin-accounts';
 import { AdminExistsError } from './admin-repository';
-import { SqliteAdminRepository } from './sqlite-admin-repository';
+import { SqlAdminRepository } from './sql-admin-repository';
 
 const USAGE = `Usage:
   npm run admin -- add EMAIL      add an administrator; prints a new password once,
@@ -36,13 +37,13 @@ async function run(args: string[]): Promise<void> {
   const settings = loadSettings();
   const db = openDatabase(databasePath(settings.dataDir));
   try {
-    const accounts = new AdminAccounts(new SqliteAdminRepository(db));
+    const accounts = new AdminAccounts(new SqlAdminRepository(sqliteQueryLayer(db)));
     if (command === 'list') {
-      const all = accounts.list();
+      const all = await accounts.list();
       if (all.length === 0) console.log('No administrators yet. Add one with: npm run admin -- add EMAIL');
       for (const admin of all) console.log(`${admin.email}\tadded ${admin.createdAt}`);
     } else if (command === 'remove') {
-      if (!accounts.remove(email!)) throw new CliError(`${email} is not an administrator`);
+      if (!(await accounts.remove(email!))) throw new CliError(`${email} is not an administrator`);
       console.log(`Removed ${email}; their console sessions have ended.`);
     } else {
       const given = process.stdin.isTTY ? '' : await passwordFromInput();

@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { SessionStore } from '../../core/http/cookie-session';
 import type { KnownClientRepository } from '../accounts/index';
 
@@ -17,17 +18,22 @@ export class AdminExistsError extends Error {
 /** Administrators and their console sessions. Times of sessions are milliseconds since the epoch. */
 export interface AdminRepository {
   /** Throws AdminExistsError when the address is in use (letter case aside). */
-  create(email: string, passwordHash: string, createdAt: string): AdminRecord;
-  list(): AdminRecord[];
+  create(email: string, passwordHash: string, createdAt: string): Promise<AdminRecord>;
+  list(): Promise<AdminRecord[]>;
   /** Removes the administrator and ends their sessions; false when there was none. */
-  remove(email: string): boolean;
-  get(id: number): AdminRecord | undefined;
+  remove(email: string): Promise<boolean>;
+  get(id: number): Promise<AdminRecord | undefined>;
   /** The id and password hash of an address, any letter case. */
-  credentials(email: string): { id: number; passwordHash: string } | undefined;
+  credentials(email: string): Promise<{ id: number; passwordHash: string } | undefined>;
 
   /** The administrators' console sessions. */
   readonly sessions: SessionStore;
 
   /** The addresses and browsers each administrator has signed in to the console from. */
   readonly knownClients: KnownClientRepository;
+}
+
+/** The tables the administrators' repository reads and writes (their sessions' is the session store's). */
+export interface AdminTables {
+  admin_account: { id: Generated<number>; email: string; password_hash: string; created_at: string };
 }

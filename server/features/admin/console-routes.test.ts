@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceCookie, post, postMultipart, signUp } from '../../testing/account-test-helpers';
 import { buildTestApp, removeTempDirs, testSettings } from '../../testing/temp-app';
 import { AdminAccounts } from './admin-accounts';
-import { SqliteAdminRepository } from './sqlite-admin-repository';
+import { SqlAdminRepository } from './sql-admin-repository';
 import { databasePath, openDatabase } from '../../core/db/database';
-import { DEFAULT_ACCOUNT_LIMITS, type Settings } from '../../core/settings/settings';
 import { sqliteQueryLayer } from '../../core/db/query-layer';
+import { DEFAULT_ACCOUNT_LIMITS, type Settings } from '../../core/settings/settings';
 import { SqlMessageRepository } from '../messages/sql-message-repository';
 
 let app: FastifyInstance;
@@ -18,7 +18,7 @@ beforeEach(async () => {
   settings = testSettings();
   app = await buildTestApp(settings, { content: null });
   const db = openDatabase(databasePath(settings.dataDir));
-  await new AdminAccounts(new SqliteAdminRepository(db)).add(ADMIN.email, ADMIN.password);
+  await new AdminAccounts(new SqlAdminRepository(sqliteQueryLayer(db))).add(ADMIN.email, ADMIN.password);
   db.close();
 });
 afterEach(async () => {
@@ -109,7 +109,7 @@ describe('console sign-in', () => {
     expect((await app.inject({ method: 'GET', url: '/admin', headers: { cookie: user.cookie } })).statusCode).toBe(401);
     const session = await signIn();
     const db = openDatabase(databasePath(settings.dataDir));
-    new AdminAccounts(new SqliteAdminRepository(db)).remove(ADMIN.email);
+    await new AdminAccounts(new SqlAdminRepository(sqliteQueryLayer(db))).remove(ADMIN.email);
     db.close();
     expect((await app.inject({ method: 'GET', url: '/admin', headers: { cookie: session } })).statusCode).toBe(401);
   });

@@ -80,8 +80,8 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   const admins = new WeakMap<FastifyRequest, { session: OwnedSession; email: string }>();
 
   app.addHook('onRequest', async (request, reply) => {
-    const session = sessions.read(request, reply);
-    const admin = session && accounts.get(session.ownerId);
+    const session = await sessions.read(request, reply);
+    const admin = session && (await accounts.get(session.ownerId));
     if (session && admin) admins.set(request, { session, email: admin.email });
     else if (!request.routeOptions.config.consolePublic) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.signInFirst }));
   });
@@ -95,7 +95,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   });
   /** The console with one conversation open; 404 when the user does not exist. */
   const conversationPage = async (request: FastifyRequest, reply: FastifyReply, userId: number, status = 200, error?: string) => {
-    const user = users.get(userId);
+    const user = await users.get(userId);
     if (!user) return sendPage(reply, 404, consolePage(await view(request, { error: CONSOLE_TEXTS.noSuchUser })));
     const { entries } = await conversations.conversation(userId);
     return sendPage(reply, status, consolePage(await view(request, { open: { user, entries }, error })));
@@ -130,14 +130,14 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
         return sendPage(reply, 429, signInPage({ error: CONSOLE_TEXTS.tooManyAttempts, email }));
       }
       if (!admin) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.wrongPassword, email }));
-      sessions.start(reply, admin.id, admins.get(request)?.session ?? null);
+      await sessions.start(reply, admin.id, admins.get(request)?.session ?? null);
       setDeviceCookie(reply, settings, client);
       return reply.redirect(CONSOLE_PATH, 303);
     },
   );
 
   app.post('/logout', async (request, reply) => {
-    sessions.end(reply, signedIn(request).session);
+    await sessions.end(reply, signedIn(request).session);
     return reply.redirect(CONSOLE_PATH, 303);
   });
 
@@ -146,7 +146,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     '/find',
     { schema: { querystring: findQuery } },
     async (request, reply) => {
-      const found = users.credentials(request.query.email ?? '');
+      const found = await users.credentials(request.query.email ?? '');
       if (!found) return sendPage(reply, 404, consolePage(await view(request, { error: CONSOLE_TEXTS.noSuchUser })));
       return backTo(reply, found.id);
     },
@@ -161,7 +161,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     { schema: { params: userIdParams, body: answerBody } },
     async (request, reply) => {
       const userId = Number(request.params.userId);
-      if (!users.get(userId)) return conversationPage(request, reply, userId);
+      if (!(await users.get(userId))) return conversationPage(request, reply, userId);
       try {
         // A text area sends its line breaks as CR LF; the answer keeps them as the administrator typed them.
         const answer = request.body.text.replace(/\r\n/g, '\n');
@@ -184,9 +184,9 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     maxSide: MESSAGE_PICTURE_SIDE,
     fields: {},
     inUse: () => conversations.imagePaths(),
-    owner: (request) => {
+    owner: async (request) => {
       const userId = conversationUser(request);
-      if (!Number.isSafeInteger(userId) || !users.get(userId)) throw new HttpError(404, 'No such user');
+      if (!Number.isSafeInteger(userId) || !(await users.get(userId))) throw new HttpError(404, 'No such user');
       return userId;
     },
     uploader: (request) => `admin:${signedIn(request).session.ownerId}`,

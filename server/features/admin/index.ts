@@ -3,4 +3,4 @@ export { consoleRoutes } from './console-routes';
 export { AdminAccounts, consoleSignInLimits } from './admin-accounts';
 export { consoleSessions, CONSOLE_PATH } from './admin-session';
 export type { AdminRepository } from './admin-repository';
-export { SqliteAdminRepository } from './sqlite-admin-repository';
+export { SqlAdminRepository } from './sql-admin-repository';

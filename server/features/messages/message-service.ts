@@ -57,7 +57,7 @@ export class MessageService {
    */
   async poll(phone: PhoneSession, check: boolean, encoding: Encoding | undefined): Promise<PollReply> {
     const read = await this.messages.pollRead(phone.userId, encoding);
-    const newMsg = read.lastId > this.phoneMark(phone, read.shownId);
+    const newMsg = read.lastId > (await this.phoneMark(phone, read.shownId));
     if (newMsg && !check) await this.markShown(phone, read.lastId);
     return pollReply(read.body, read.encoding, newMsg);
   }
@@ -76,7 +76,7 @@ export class MessageService {
    * Adds an entry for a picture the upload pipeline has stored under this server path; a user's
    * picture counts its file's `bytes` against the budget.
    */
-  addPicture(userId: number, sender: NewMessage, img: string, bytes = 0, phone?: PhoneSession): Promise<MessageEntry> {
+  async addPicture(userId: number, sender: NewMessage, img: string, bytes = 0, phone?: PhoneSession): Promise<MessageEntry> {
     return this.add(userId, sender, { img }, bytes, phone);
   }
 
@@ -88,7 +88,7 @@ export class MessageService {
 
   private async add(userId: number, sender: NewMessage, content: MessageContent, bytes: number, phone: PhoneSession | undefined): Promise<MessageEntry> {
     const now = this.now();
-    const mark = phone && this.phoneMark(phone, (await this.messages.marks(userId)).shownId);
+    const mark = phone && (await this.phoneMark(phone, (await this.messages.marks(userId)).shownId));
     const cost = entryCost(bytes);
     const budget = sender.from === 'user' ? (state: Parameters<typeof charge>[0]) => charge(state, cost, now.getTime(), this.limits) : undefined;
     const added = await this.messages.add(userId, sender, content, now.toISOString(), budget);
@@ -102,12 +102,12 @@ export class MessageService {
    * The newest entry the phone has been shown. A session from before phones kept their own mark
    * follows the account's until it marks one itself; nothing is written for it on a poll.
    */
-  private phoneMark(phone: PhoneSession, accountShown: number): number {
-    return this.sessions.shownMessage(phone.idHash) ?? accountShown;
+  private async phoneMark(phone: PhoneSession, accountShown: number): Promise<number> {
+    return (await this.sessions.shownMessage(phone.idHash)) ?? accountShown;
   }
 
   private async markShown(phone: PhoneSession, messageId: number): Promise<void> {
-    this.sessions.markShown(phone.idHash, messageId);
+    await this.sessions.markShown(phone.idHash, messageId);
     await this.messages.markShown(phone.userId, messageId);
   }
 }

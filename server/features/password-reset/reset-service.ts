@@ -65,8 +65,8 @@ export class PasswordResetService {
     );
 
     const { users, resetTokens, mailer } = this.deps;
-    const account = isMailAddress(email) ? users.credentials(email) : undefined;
-    const user = account && users.get(account.id);
+    const account = isMailAddress(email) ? await users.credentials(email) : undefined;
+    const user = account && (await users.get(account.id));
     if (!user) return 'no-account';
     // An account made through Facebook has no password, and a link would give it a first one:
     // whoever reads the mail would own the account without its Facebook owner knowing. It signs
@@ -101,8 +101,8 @@ export class PasswordResetService {
     // Taken only now, after the wait for the hash: of two forms sent at once, one wins.
     const userId = await this.deps.resetTokens.consume(tokenHash(token), Date.now());
     if (userId === undefined) return 'bad-link';
-    this.deps.users.setPasswordHash(userId, passwordHash);
-    this.deps.sessions.deleteForUser(userId);
+    await this.deps.users.setPasswordHash(userId, passwordHash);
+    await this.deps.sessions.deleteForUser(userId);
     return 'done';
   }
 }

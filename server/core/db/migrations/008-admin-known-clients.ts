@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from '../migrate';
 
 /**
@@ -16,5 +17,15 @@ export const adminKnownClientTables: Migration = {
         PRIMARY KEY (admin_id, client_hash)
       ) WITHOUT ROWID;
     `);
+  },
+
+  async postgres(db) {
+    await sql`
+      CREATE TABLE admin_known_client (
+        admin_id BIGINT NOT NULL REFERENCES admin_account (id) ON DELETE CASCADE,
+        client_hash TEXT NOT NULL,
+        last_seen BIGINT NOT NULL,
+        PRIMARY KEY (admin_id, client_hash)
+      )`.execute(db);
   },
 };

@@ -36,6 +36,26 @@ async function freePort(): Promise<number> {
   });
 }
 
+let made = 0;
+
+/**
+ * A new, empty database on the server whose own database is `serverUrl`, and its address. Test
+ * files in several processes share one server, so the name holds this process's id.
+ */
+export async function createDatabase(serverUrl: string): Promise<string> {
+  const name = `test_${process.pid}_${++made}`;
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 export interface TestPostgres {
   /** The server's own database, postgres://…/postgres. */
   url: string;
@@ -84,24 +104,13 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   try {
     run('initdb', ['-D', dataDir, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
     const port = await freePort();
-    const options = [`-c listen_addresses=127.0.0.1`, `-c port=${port}`, `-c unix_socket_directories=${root}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
+    const options = [`-c listen_addresses=127.0.0.1`, `-c port=${port}`, `-c unix_socket_directories=${root}`, '-c fsync=off', '-c max_connections=400', '-c synchronous_commit=off', '-c full_page_writes=off'];
     run('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', path.join(root, 'server.log'), '-o', options.join(' ')]);
     started = true;
     const base = `postgres://${USER}@127.0.0.1:${port}`;
-    let count = 0;
     return {
       url: `${base}/postgres`,
-      async newDatabase() {
-        const name = `test_${++count}`;
-        const client = new pg.Client({ connectionString: `${base}/postgres` });
-        await client.connect();
-        try {
-          await client.query(`CREATE DATABASE ${name}`);
-        } finally {
-          await client.end();
-        }
-        return `${base}/${name}`;
-      },
+      newDatabase: () => createDatabase(`${base}/postgres`),
       async stop() {
         process.off('exit', stopNow);
         stopNow();

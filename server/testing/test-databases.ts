@@ -4,7 +4,8 @@ import { openDatabase } from '../core/db/database';
 import { runPostgresMigrations } from '../core/db/migrate';
 import { migrations } from '../core/db/migrations/index';
 import { postgresQueryLayer, sqliteQueryLayer, type Engine, type QueryLayer } from '../core/db/query-layer';
-import { startTestPostgres } from './postgres';
+import { inject } from 'vitest';
+import { createDatabase } from './postgres';
 import { makeTempDir } from './temp-app';
 
 /** The engines every repository on the query layer is tested on. */
@@ -15,13 +16,13 @@ export const START_TIMEOUT_MS = 120_000;
 
 export interface TestDatabase {
   query: QueryLayer;
-  /** Closes the database and removes it, with its server on PostgreSQL. */
+  /** Closes the database; on SQLite also removes its file (PostgreSQL's go with the server). */
   close(): Promise<void>;
 }
 
 /**
- * A new migrated database on the engine: a SQLite file in a temporary folder, or a database on a
- * throw-away PostgreSQL server of its own.
+ * A new migrated database on the engine: a SQLite file in a temporary folder, or a new database on
+ * the test run's throw-away PostgreSQL server (started once by postgres-global-setup.ts).
  */
 export async function openTestDatabase(engine: Engine): Promise<TestDatabase> {
   if (engine === 'sqlite') {
@@ -35,24 +36,14 @@ export async function openTestDatabase(engine: Engine): Promise<TestDatabase> {
       },
     };
   }
-  const server = await startTestPostgres();
+  const shared = inject('testPostgres');
+  if ('error' in shared) throw new Error(shared.error);
+  const query = postgresQueryLayer(await createDatabase(shared.url));
   try {
-    const query = postgresQueryLayer(await server.newDatabase());
-    try {
-      await runPostgresMigrations(query.db, migrations);
-    } catch (err) {
-      await query.close();
-      throw err;
-    }
-    return {
-      query,
-      close: async () => {
-        await query.close();
-        await server.stop();
-      },
-    };
+    await runPostgresMigrations(query.db, migrations);
   } catch (err) {
-    await server.stop();
+    await query.close();
     throw err;
   }
+  return { query, close: () => query.close() };
 }

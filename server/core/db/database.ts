@@ -55,7 +55,7 @@ export function checkWritable(db: Db): void {
  * brings its schema up to date and checks that it can be written. Every commit is synced to
  * disk (synchronous=FULL), so an acknowledged write survives a power loss, not only a crash.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: { onMigrated?: (ids: number[]) => void } = {}): Db {
   keepPrivate(file);
   let db: Db;
   try {
@@ -71,7 +71,8 @@ export function openDatabase(file: string): Db {
     // 4 MiB of page cache (the driver's default is 16): the hot rows are read through the
     // operating system's file cache at about a microsecond more a read, and the server stays small.
     db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
-    runMigrations(db, migrations);
+    const applied = runMigrations(db, migrations);
+    options.onMigrated?.(applied);
     checkWritable(db);
     return db;
   } catch (err) {

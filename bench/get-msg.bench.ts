@@ -53,11 +53,11 @@ const ANSWERS = [
 ];
 
 /** 10 000 accounts with one session each and 50 entries of conversation each, beside the plankton. */
-function seed(file: string): { id: number; cookie: string }[] {
+async function seed(file: string): Promise<{ id: number; cookie: string }[]> {
   const rnd = seededRandom(1341);
   const db = openDatabase(file);
   try {
-    seedBenchPlankton(db);
+    await seedBenchPlankton(db);
     const sessions = seedAccounts(db, USERS);
     const messages = new SqliteMessageRepository(db);
     const shown = db.prepare('UPDATE message_thread SET shown_message_id = ? WHERE account_id = ?');
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
 
 async function measure(root: string): Promise<void> {
   const t = performance.now();
-  const sessions = seed(databasePath(path.join(root, 'var')));
+  const sessions = await seed(databasePath(path.join(root, 'var')));
   const seedMs = performance.now() - t;
   const server = await startBenchServer(root);
   const getMsg = `${server.url}${BASE_PATH}${MESSAGE_ENDPOINTS.getMsg}`;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { QueryLayer } from './query-layer';
 import { prepareQuery, type PreparedQuery } from './prepared-query';
 
@@ -27,7 +27,8 @@ export class UpdateMarks {
   private readonly newest: PreparedQuery<Record<string, never>, { mark: string }>;
 
   constructor(layer: QueryLayer) {
-    this.newest = prepareQuery(layer, (db) => db.selectFrom('update_mark').select('mark').orderBy('id', 'desc').limit(1));
+    // The limit is written into the statement: a bound value would cost as much again as the read.
+    this.newest = prepareQuery(layer, (db) => db.selectFrom('update_mark').select('mark').orderBy('id', 'desc').limit(sql.lit(1)));
   }
 
   /** The newest mark, or null when none has been written; `within` is the transaction to read it in. */

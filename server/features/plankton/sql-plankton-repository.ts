@@ -16,8 +16,34 @@ function isActiveFlag(flag: unknown): boolean {
   return true;
 }
 
+/** Plankton read at once while the catalog is built. */
+const PLANKTON_PER_READ = 500;
+
 /** The records are copied into blocks of this size (what a block holds at its end is left unused). */
 const RECORD_BLOCK_BYTES = 1 << 20;
+
+/**
+ * The encoded records, each written straight into a shared block of a fixed size, filled in turn:
+ * the records take a few blocks of 1 MB rather than ten thousand small allocations, and no block
+ * is ever copied into a larger one.
+ */
+class RecordBlocks {
+  private block = Buffer.allocUnsafeSlow(RECORD_BLOCK_BYTES);
+  private used = 0;
+
+  /** The text in UTF-8, as a view of the block it was written into. */
+  add(text: string): Buffer {
+    const length = Buffer.byteLength(text);
+    if (this.used + length > this.block.length) {
+      this.block = Buffer.allocUnsafeSlow(Math.max(RECORD_BLOCK_BYTES, length));
+      this.used = 0;
+    }
+    this.block.write(text, this.used);
+    const view = this.block.subarray(this.used, this.used + length);
+    this.used += length;
+    return view;
+  }
+}
 
 interface PlanktonRow {
   id: number;
@@ -97,20 +123,23 @@ export class SqlPlanktonRepository implements PlanktonRepository {
     return readSnapshot(this.db, async (trx) => {
       const mark = await this.marks.latestMark(trx);
       // The lineage is followed from the family up; a missing link leaves the levels above it empty.
-      const plankton = (await trx
-        .selectFrom('plankton as p')
-        .leftJoin('taxon_family as f', 'f.id', 'p.family_id')
-        .leftJoin('taxon_order as o', 'o.id', 'f.order_id')
-        .leftJoin('taxon_class as c', 'c.id', 'o.class_id')
-        .leftJoin('taxon_phylum as ph', 'ph.id', 'c.phylum_id')
-        .select([
-          'p.id', 'p.genus', 'p.species', 'p.name_th', 'p.name_en', 'p.type', 'p.size', 'p.habitat', 'p.information',
-          'p.caution', 'p.life_stage', 'p.active_flag',
-          'ph.id as phylum_id', 'ph.name as phylum_name', 'c.id as class_id', 'c.name as class_name',
-          'o.id as order_id', 'o.name as order_name', 'f.id as family_id', 'f.name as family_name',
-        ])
-        .orderBy('p.id')
-        .execute()) as PlanktonRow[];
+      const planktonAfter = (id: number) =>
+        trx
+          .selectFrom('plankton as p')
+          .leftJoin('taxon_family as f', 'f.id', 'p.family_id')
+          .leftJoin('taxon_order as o', 'o.id', 'f.order_id')
+          .leftJoin('taxon_class as c', 'c.id', 'o.class_id')
+          .leftJoin('taxon_phylum as ph', 'ph.id', 'c.phylum_id')
+          .select([
+            'p.id', 'p.genus', 'p.species', 'p.name_th', 'p.name_en', 'p.type', 'p.size', 'p.habitat', 'p.information',
+            'p.caution', 'p.life_stage', 'p.active_flag',
+            'ph.id as phylum_id', 'ph.name as phylum_name', 'c.id as class_id', 'c.name as class_name',
+            'o.id as order_id', 'o.name as order_name', 'f.id as family_id', 'f.name as family_name',
+          ])
+          .where('p.id', '>', id)
+          .orderBy('p.id')
+          .limit(PLANKTON_PER_READ)
+          .execute() as Promise<PlanktonRow[]>;
       const pictures = (await trx
         .selectFrom('plankton_picture')
         .select(['plankton_id as owner', 'path'])
@@ -133,35 +162,29 @@ export class SqlPlanktonRepository implements PlanktonRepository {
       }
 
       const entries = new Map<number, PlanktonEntry>();
-      // Each record is encoded straight into a shared block of a fixed size, filled in turn: the
-      // records take a few blocks of 1 MB rather than ten thousand small allocations, and no block
-      // is ever copied into a larger one.
-      let block = Buffer.allocUnsafeSlow(RECORD_BLOCK_BYTES);
-      let used = 0;
-      for (const row of plankton) {
-        if (!isActiveFlag(row.active_flag)) continue;
-        const json = JSON.stringify(detail(row, imgs.get(row.id) ?? []));
-        const length = Buffer.byteLength(json);
-        if (used + length > block.length) {
-          block = Buffer.allocUnsafeSlow(Math.max(RECORD_BLOCK_BYTES, length));
-          used = 0;
+      const blocks = new RecordBlocks();
+      // Read in slices, so each slice's rows and texts are dropped young once encoded.
+      for (let after = 0; ; ) {
+        const rows = await planktonAfter(after);
+        for (const row of rows) {
+          if (!isActiveFlag(row.active_flag)) continue;
+          entries.set(row.id, {
+            id: row.id,
+            json: blocks.add(JSON.stringify(detail(row, imgs.get(row.id) ?? []))),
+            genus: row.genus,
+            species: row.species,
+            nameTh: row.name_th,
+            nameEn: row.name_en,
+            phylumId: row.phylum_id,
+            classId: row.class_id,
+            orderId: row.order_id,
+            familyId: row.family_id,
+            characterIds: [],
+            mainCharacterIds: [],
+          });
         }
-        block.write(json, used);
-        entries.set(row.id, {
-          id: row.id,
-          json: block.subarray(used, used + length),
-          genus: row.genus,
-          species: row.species,
-          nameTh: row.name_th,
-          nameEn: row.name_en,
-          phylumId: row.phylum_id,
-          classId: row.class_id,
-          orderId: row.order_id,
-          familyId: row.family_id,
-          characterIds: [],
-          mainCharacterIds: [],
-        });
-        used += length;
+        if (rows.length < PLANKTON_PER_READ) break;
+        after = rows.at(-1)!.id;
       }
       for (const row of characters) {
         const entry = entries.get(row.owner);

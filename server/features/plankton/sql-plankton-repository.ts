@@ -106,8 +106,8 @@ function detail(row: PlanktonRow, img: string[]): PlanktonDetail {
 
 /**
  * The plankton on the query layer, the same on SQLite and PostgreSQL. The catalog is built from
- * one read of everything, so the reads are few and whole: the plankton with their lineage, their
- * pictures, their characters.
+ * a few whole reads in one snapshot: the plankton with their lineage (in slices), their pictures,
+ * their characters.
  */
 export class SqlPlanktonRepository implements PlanktonRepository {
   private readonly db: Kysely<any>;

@@ -68,7 +68,7 @@ async function seed(file: string): Promise<{ id: number; cookie: string }[]> {
   const rnd = seededRandom(1341);
   const db = openDatabase(file);
   try {
-    seedBenchPlankton(db);
+    await seedBenchPlankton(db);
     const sessions = seedAccounts(db, USERS);
     // The seed is thrown away after the run: each conversation's commit need not wait for the disk.
     db.pragma('synchronous = OFF');

@@ -9,6 +9,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../server/core/db/database';
 import { seedDemo } from '../server/features/reference/seed';
+import { sqliteQueryLayer } from '../server/core/db/query-layer';
 import { newToken, tokenHash } from '../server/core/token-hash';
 import { SESSION_TTL_MS } from '../server/core/http/session';
 import { generatedContent } from './bench-plankton';
@@ -34,8 +35,8 @@ export function phoneHeaders(origin: string, cookie: string): http.OutgoingHttpH
 }
 
 /** The 10 000 bench plankton as the reference data (without pictures: nothing serves them here). */
-export function seedBenchPlankton(db: Db): void {
-  seedDemo(db, generatedContent(), {});
+export async function seedBenchPlankton(db: Db): Promise<void> {
+  await seedDemo(sqliteQueryLayer(db), generatedContent(), {});
 }
 
 /** Accounts with one live session each; their ids and session cookies. */

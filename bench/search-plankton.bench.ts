@@ -22,7 +22,8 @@ import path from 'node:path';
 import { ENDPOINTS, BASE_PATH } from '../protocol/reply';
 import { databasePath, openDatabase } from '../server/core/db/database';
 import { encodeRecordsReply, PlanktonCatalog } from '../server/features/plankton/plankton-catalog';
-import { SqlitePlanktonRepository } from '../server/features/plankton/sqlite-plankton-repository';
+import { SqlPlanktonRepository } from '../server/features/plankton/sql-plankton-repository';
+import { sqliteQueryLayer } from '../server/core/db/query-layer';
 import { parseSearchFields } from '../server/features/plankton/plankton-fields';
 import { generatedContent, PLANKTON } from './bench-plankton';
 import type { LoadRequest } from './load-client';
@@ -89,10 +90,10 @@ async function measure(root: string): Promise<void> {
   const file = databasePath(path.join(root, 'var'));
   const t = performance.now();
   const db = openDatabase(file);
-  seedBenchPlankton(db);
+  await seedBenchPlankton(db);
   const sessions = seedAccounts(db, SESSIONS);
   // The same catalog as the server's, to time the search alone.
-  const catalog = new PlanktonCatalog(new SqlitePlanktonRepository(db).activePlankton());
+  const catalog = new PlanktonCatalog(await new SqlPlanktonRepository(sqliteQueryLayer(db)).activePlankton());
   db.close();
   const seedMs = performance.now() - t;
   const server = await startBenchServer(root);

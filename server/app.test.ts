@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { databasePath, openDatabase } from './core/db/database';
 import { migrations } from './core/db/migrations/index';
 import { writeUpdateMark } from './core/db/update-mark';
+import { sqliteQueryLayer } from './core/db/query-layer';
 import { buildTestApp, formPost, makeTempDir, removeTempDirs, testSettings } from './testing/temp-app';
 
 let app: FastifyInstance | undefined;
@@ -65,7 +66,7 @@ describe('refusals', () => {
     // Break the database under the running server; the next reply has to rebuild the record.
     const db = openDatabase(databasePath(settings.dataDir));
     db.exec('PRAGMA foreign_keys = OFF; DROP TABLE event_plankton');
-    writeUpdateMark(db);
+    await writeUpdateMark(sqliteQueryLayer(db).db);
     db.close();
 
     const res = await formPost(app, '/1341/sync-data');

@@ -40,8 +40,8 @@ import { addressRoutes, SqlAddressRepository, type AddressRepository } from './f
 import { AdminAccounts, CONSOLE_PATH, consoleSessions, consoleRoutes, consoleSignInLimits, SqlAdminRepository, type AdminRepository } from './features/admin/index';
 import { MESSAGE_PICTURE_FOLDER, messageRoutes, MessageService, SqlMessageRepository, type MessageRepository } from './features/messages/index';
 import { PasswordResetService, resetPasswordRoutes, SqlResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
-import { PlanktonCatalogCache, planktonRoutes, SqlitePlanktonRepository, type PlanktonRepository } from './features/plankton/index';
-import { loadDemoContent, seedDemo, SqliteReferenceRepository, SyncReplies, syncRoutes, type ReferenceRepository } from './features/reference/index';
+import { PlanktonCatalogCache, planktonRoutes, SqlPlanktonRepository, type PlanktonRepository } from './features/plankton/index';
+import { loadDemoContent, seedDemo, SqlReferenceRepository, SyncReplies, syncRoutes, type ReferenceRepository } from './features/reference/index';
 import { shareRoutes } from './features/share/index';
 
 /** Every repository of the server, one per domain, each behind its interface. */
@@ -64,8 +64,8 @@ export interface Repositories {
  */
 export function makeRepositories(db: Db, query: QueryLayer): Repositories {
   return {
-    reference: new SqliteReferenceRepository(db),
-    plankton: new SqlitePlanktonRepository(db),
+    reference: new SqlReferenceRepository(query),
+    plankton: new SqlPlanktonRepository(query),
     users: new SqlUserRepository(query),
     sessions: new SqlSessionRepository(query),
     resetTokens: new SqlResetTokenRepository(query.db),
@@ -161,10 +161,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const repos = makeRepositories(db, query);
     const compressed = await repos.messages.compressMissingReplies();
     if (compressed > 0) app.log.info({ conversations: compressed }, 'compressed the poll replies of earlier conversations');
-    if (!options.preparedElsewhere && options.content !== null && repos.reference.isEmpty()) {
+    if (!options.preparedElsewhere && options.content !== null && (await repos.reference.isEmpty())) {
       const content = options.content ?? (await loadDemoContent());
       const imgDir = options.content === undefined ? CONTENT_IMG_DIR : undefined;
-      const { mark } = seedDemo(db, content, { imgDir });
+      const { mark } = await seedDemo(query, content, { imgDir });
       app.log.info({ mark }, 'seeded the reference data');
     }
 
@@ -190,7 +190,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       done();
     });
 
-    installHealth(app, db, settings.appDir);
+    installHealth(app, query, settings.appDir);
 
     // Every service is made here, once, and handed to the plugins that use it.
     const uploads = new PictureUploads(settings, { slots: options.uploadSlots, clearOrphans: !options.preparedElsewhere });

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databasePath, openDatabase } from './core/db/database';
 import { seedDemo } from './features/reference/seed';
+import { sqliteQueryLayer } from './core/db/query-layer';
 import { startServer } from './start';
 import { fixtureContent } from './testing/fixture-content';
 import { makeTempDir, removeTempDirs, testSettings } from './testing/temp-app';
@@ -34,7 +35,7 @@ describe('the server process', () => {
     const settings = testSettings();
     // A database that already holds reference data, so the start does not seed the demo set.
     const db = openDatabase(databasePath(settings.dataDir));
-    seedDemo(db, fixtureContent);
+    await seedDemo(sqliteQueryLayer(db), fixtureContent);
     db.close();
 
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const settings = loadSettings();
-  const { database, files } = await backupDataDir(settings.dataDir, args[0]!);
+  const { database, files } = await backupDataDir(settings.dataDir, args[0]!, settings.databaseUrl);
   console.log(`Backed up ${settings.dataDir}: ${database} and ${files} picture files`);
 }
 

@@ -59,7 +59,7 @@ describe('backup', () => {
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 40 });
   }, 60_000);
 
-  it('refuses a folder that already holds something, and a data folder without a database', async () => {
+  it('refuses a folder that already holds something, a data folder without a database, and data kept in PostgreSQL', async () => {
     const settings = testSettings();
     const app = await buildTestApp(settings);
     apps.push(app);
@@ -68,5 +68,8 @@ describe('backup', () => {
     await expect(backupDataDir(settings.dataDir, busy)).rejects.toThrow(/not empty/);
     expect(fs.readdirSync(busy)).toEqual(['keep.txt']);
     await expect(backupDataDir(makeTempDir(), path.join(makeTempDir(), 'b'))).rejects.toThrow(/no database/);
+    const unused = path.join(makeTempDir(), 'c');
+    await expect(backupDataDir(settings.dataDir, unused, 'postgres://db.example/marisorn')).rejects.toThrow(/PostgreSQL.*pg_dump/);
+    expect(fs.existsSync(unused)).toBe(false);
   });
 });

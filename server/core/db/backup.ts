@@ -47,9 +47,16 @@ async function copyTree(from: string, to: string): Promise<number> {
  * copy of the database (the write-ahead log included), then the picture folders are copied. The
  * database goes first, so every picture its rows name is already on disk when it is copied; a
  * picture added later is an unused extra. The target must be new or empty, and comes out laid out
- * as a data folder: restoring is copying it into an empty DATA_DIR.
+ * as a data folder: restoring is copying it into an empty DATA_DIR. It copies only the embedded
+ * database: `databaseUrl`, the PostgreSQL server the data is kept in instead, is refused.
  */
-export async function backupDataDir(dataDir: string, target: string): Promise<BackupResult> {
+export async function backupDataDir(dataDir: string, target: string, databaseUrl?: string): Promise<BackupResult> {
+  // With DATA_DIR's database unused, a copy of it would look like a backup and hold nothing current.
+  if (databaseUrl !== undefined) {
+    throw new Error(
+      'The data is kept in PostgreSQL (DATABASE_URL), which this command cannot copy: back the database up with pg_dump, and the picture folder with a file copy',
+    );
+  }
   const source = databasePath(dataDir);
   if (!fs.existsSync(source)) throw new Error(`There is no database at ${source}`);
   await fs.promises.mkdir(target, { recursive: true, mode: 0o700 });

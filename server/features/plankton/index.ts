@@ -2,4 +2,4 @@
 export { planktonRoutes } from './plankton-routes';
 export { PlanktonCatalogCache } from './plankton-catalog-cache';
 export type { PlanktonRepository } from './plankton-repository';
-export { SqlitePlanktonRepository } from './sqlite-plankton-repository';
+export { SqlPlanktonRepository } from './sql-plankton-repository';

@@ -1,30 +1,21 @@
+import { MarkedCache, type MarkSource } from '../../core/db/marked-cache';
 import { PlanktonCatalog } from './plankton-catalog';
 import type { PlanktonRepository } from './plankton-repository';
 
-/** Where the newest update mark is read. */
-export interface UpdateMarks {
-  latestMark(): string | null;
-}
-
 /**
- * The plankton catalog, built once per update mark. Each call reads the newest mark (one indexed
- * read), so content written by another process, the seed command for example, is picked up on the
- * next request.
+ * The plankton catalog, built once per update mark and held in memory. Each call reads the newest
+ * mark, so content written by another process, the seed command or another server process, is
+ * picked up on the next request.
  */
 export class PlanktonCatalogCache {
-  private catalog: PlanktonCatalog | undefined;
+  private readonly cache: MarkedCache<PlanktonCatalog>;
 
-  constructor(
-    private readonly marks: UpdateMarks,
-    private readonly plankton: PlanktonRepository,
-  ) {}
+  constructor(marks: MarkSource, plankton: PlanktonRepository) {
+    // The catalog keeps the mark read together with its plankton.
+    this.cache = new MarkedCache(marks, async () => new PlanktonCatalog(await plankton.activePlankton()));
+  }
 
-  current(): PlanktonCatalog {
-    const mark = this.marks.latestMark();
-    if (this.catalog === undefined || this.catalog.mark !== mark) {
-      // The catalog keeps the mark read together with its plankton, which may be newer still.
-      this.catalog = new PlanktonCatalog(this.plankton.activePlankton());
-    }
-    return this.catalog;
+  current(): Promise<PlanktonCatalog> {
+    return this.cache.current();
   }
 }

@@ -58,9 +58,9 @@ export interface PlanktonSnapshot {
 
 /**
  * Read access to the plankton: their records with pictures and taxonomy, and their characters.
- * Routes know only this interface; the SQLite implementation stands beside it.
+ * Routes know only this interface; the implementation on the query layer stands beside it.
  */
 export interface PlanktonRepository {
   /** Every active plankton, read in one transaction; inactive ones are left out entirely. */
-  activePlankton(): PlanktonSnapshot;
+  activePlankton(): Promise<PlanktonSnapshot>;
 }

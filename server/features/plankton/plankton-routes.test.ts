@@ -4,6 +4,7 @@ import type { DemoContent, DemoPlankton } from '../../content/types';
 import { databasePath, openDatabase } from '../../core/db/database';
 import type { PlanktonDetail } from './plankton-repository';
 import { writeUpdateMark } from '../../core/db/update-mark';
+import { sqliteQueryLayer } from '../../core/db/query-layer';
 import type { Settings } from '../../core/settings/settings';
 import { buildTestApp, formPost, removeTempDirs, testSettings } from '../../testing/temp-app';
 
@@ -241,7 +242,7 @@ describe('/search-plankton', () => {
     try {
       for (const [flag, shown] of [[0, false], ['0', false], ['', false], [' ', false], ['1', true], [2, true], ['yes', true]] as const) {
         db.prepare('UPDATE plankton SET active_flag = ? WHERE id = ?').run(flag, ids.plankton('navicula'));
-        writeUpdateMark(db);
+        await writeUpdateMark(sqliteQueryLayer(db).db);
         expect(await search({ keyWord: 'navicula' }), `flag ${JSON.stringify(flag)}`).toEqual(shown ? ['Navicula'] : []);
       }
     } finally {

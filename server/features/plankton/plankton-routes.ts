@@ -21,7 +21,7 @@ function sendRecords(reply: FastifyReply, entries: readonly CatalogEntry[]): Fas
 export const planktonRoutes: FastifyPluginAsync<{ catalogs: PlanktonCatalogCache }> = async (app, { catalogs }) => {
   // Built before the first request, which would otherwise wait for it.
   app.addHook('onReady', async () => {
-    catalogs.current();
+    await catalogs.current();
   });
 
   // Searches repeat across phones: each reply is encoded and compressed once per catalog.
@@ -34,7 +34,7 @@ export const planktonRoutes: FastifyPluginAsync<{ catalogs: PlanktonCatalogCache
     async (request, reply) => {
       const query = parseSearchFields(request.body);
       if (query === undefined) return nothingFound.send(request, reply);
-      return searchReplies.reply(catalogs.current(), query).send(request, reply);
+      return searchReplies.reply(await catalogs.current(), query).send(request, reply);
     },
   );
 
@@ -43,7 +43,7 @@ export const planktonRoutes: FastifyPluginAsync<{ catalogs: PlanktonCatalogCache
     { schema: { body: getPlanktonBodySchema } },
     async (request, reply) => {
       const ids = parsePlanktonIds(request.body);
-      return sendRecords(reply, ids.length === 0 ? [] : catalogs.current().withIds(ids));
+      return sendRecords(reply, ids.length === 0 ? [] : (await catalogs.current()).withIds(ids));
     },
   );
 };

@@ -4,4 +4,4 @@ export { SyncReplies } from './sync-replies';
 export { loadDemoContent } from './demo-content';
 export { seedDemo } from './seed';
 export type { ReferenceRepository } from './reference-repository';
-export { SqliteReferenceRepository } from './sqlite-reference-repository';
+export { SqlReferenceRepository } from './sql-reference-repository';

@@ -1,6 +1,6 @@
-import { databasePath, openDatabase } from '../../core/db/database';
+import { databaseName, openConfiguredDatabase } from '../../core/db/configured-database';
 import { loadDemoContent } from './demo-content';
-import { SqliteReferenceRepository } from './sqlite-reference-repository';
+import { SqlReferenceRepository } from './sql-reference-repository';
 import { reseed, seedDemo } from './seed';
 import { CONTENT_IMG_DIR } from '../../content/paths';
 import { loadSettings } from '../../core/settings/settings';
@@ -8,8 +8,10 @@ import { loadSettings } from '../../core/settings/settings';
 /*
  * npm run seed            writes the demo content into a database without reference data
  * npm run seed -- --reset empties the reference tables (user data stays) and writes it again
+ *
+ * The database is PostgreSQL at DATABASE_URL, else the SQLite file in DATA_DIR.
  */
-function main(): Promise<void> | void {
+async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const unknown = args.filter((a) => a !== '--reset');
   if (unknown.length > 0) {
@@ -18,27 +20,24 @@ function main(): Promise<void> | void {
   }
   const reset = args.includes('--reset');
   const settings = loadSettings();
-  const file = databasePath(settings.dataDir);
+  const name = databaseName(settings);
 
-  return loadDemoContent().then((content) => {
-    const db = openDatabase(file);
-    try {
-      if (!reset && !new SqliteReferenceRepository(db).isEmpty()) {
-        console.log(`${file} already holds reference data; nothing written (use --reset to write it again).`);
-        return;
-      }
-      const { mark, counts } = (reset ? reseed : seedDemo)(db, content, { imgDir: CONTENT_IMG_DIR });
-      const summary = Object.entries(counts).map(([k, n]) => `${n} ${k}`).join(', ');
-      console.log(`${reset ? 'Reset and seeded' : 'Seeded'} ${file}: ${summary}; update mark ${mark}`);
-    } finally {
-      db.close();
+  const content = await loadDemoContent();
+  const { query } = await openConfiguredDatabase(settings, 1);
+  try {
+    if (!reset && !(await new SqlReferenceRepository(query).isEmpty())) {
+      console.log(`${name} already holds reference data; nothing written (use --reset to write it again).`);
+      return;
     }
-  });
+    const { mark, counts } = await (reset ? reseed : seedDemo)(query, content, { imgDir: CONTENT_IMG_DIR });
+    const summary = Object.entries(counts).map(([k, n]) => `${n} ${k}`).join(', ');
+    console.log(`${reset ? 'Reset and seeded' : 'Seeded'} ${name}: ${summary}; update mark ${mark}`);
+  } finally {
+    await query.close();
+  }
 }
 
-Promise.resolve()
-  .then(main)
-  .catch((err: unknown) => {
-    console.error(`Seeding failed: ${err instanceof Error ? err.message : String(err)}`);
-    process.exit(1);
-  });
+main().catch((err: unknown) => {
+  console.error(`Seeding failed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
 import type { DemoContent, DemoTaxon } from '../../content/types';
 import { REFERENCE_TABLES } from '../../core/db/migrations/001-reference-data';
-import { SqliteReferenceRepository } from './sqlite-reference-repository';
+import type { Engine, QueryLayer } from '../../core/db/query-layer';
 import { writeUpdateMark } from '../../core/db/update-mark';
+import { holdsReferenceData } from './sql-reference-repository';
 
 /** Content that cannot be written: every problem found is listed in the message. */
 export class ContentError extends Error {
@@ -104,118 +105,117 @@ export function checkContent(content: DemoContent, imgDir?: string): string[] {
   return problems;
 }
 
+/** Parameters per INSERT: well under SQLite's limit of 32 766 and PostgreSQL's of 65 535. */
+const PARAMETERS_PER_INSERT = 10_000;
+
+/** Writes the rows in as few INSERTs as the parameter limit allows. */
+async function insertRows(db: Kysely<any>, table: string, rows: Record<string, unknown>[]): Promise<void> {
+  if (rows.length === 0) return;
+  const perInsert = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / Object.keys(rows[0]!).length));
+  for (let i = 0; i < rows.length; i += perInsert) await db.insertInto(table).values(rows.slice(i, i + perInsert)).execute();
+}
+
+/** The reference tables whose ids the database assigns when none is given. */
+const TABLES_WITH_IDS = ['main_character', 'character', 'taxon_phylum', 'taxon_class', 'taxon_order', 'taxon_family', 'plankton', 'event', 'information'] as const;
+
+/**
+ * Writes the content into reference tables that are empty, inside the transaction `trx`, and an
+ * update mark. Each list's ids are 1, 2, … in the content's order, as the database would assign
+ * them in empty tables.
+ */
+async function writeContent(trx: Kysely<any>, engine: Engine, content: DemoContent, options: SeedOptions): Promise<string> {
+  let inactiveCount = 0;
+  // SQLite keeps the number or the text in its untyped column; PostgreSQL's column is JSON.
+  const stored = (value: number | string) => (engine === 'postgres' ? JSON.stringify(value) : value);
+  const flag = (active: boolean | undefined) => stored(active === false ? (inactiveCount++ % 2 === 0 ? 0 : '0') : 1);
+  const idsOf = (entries: { key: string }[]) => new Map(entries.map((e, i) => [e.key, i + 1]));
+  const mainCharacters = idsOf(content.mainCharacters);
+  const characters = idsOf(content.characters);
+  const phyla = idsOf(content.phyla);
+  const classes = idsOf(content.classes);
+  const orders = idsOf(content.orders);
+  const families = idsOf(content.families);
+  const plankton = idsOf(content.plankton);
+
+  // The flags are given in this order, which decides where 0 and "0" fall.
+  const tables: [string, Record<string, unknown>[]][] = [
+    ['main_character', content.mainCharacters.map((m, i) => ({ id: i + 1, slug: m.key, name: m.name, img: publishedPicturePath(m.img), active_flag: flag(m.active) }))],
+    ['character', content.characters.map((c, i) => ({
+      id: i + 1, slug: c.key, main_character_id: mainCharacters.get(c.mainCharacter), name: c.name, img: publishedPicturePath(c.img), active_flag: flag(c.active),
+    }))],
+    ['taxon_phylum', content.phyla.map((t, i) => ({ id: i + 1, slug: t.key, name: t.name, active_flag: flag(t.active) }))],
+    ['taxon_class', content.classes.map((t, i) => ({ id: i + 1, slug: t.key, phylum_id: phyla.get(t.parent!), name: t.name, active_flag: flag(t.active) }))],
+    ['taxon_order', content.orders.map((t, i) => ({ id: i + 1, slug: t.key, class_id: classes.get(t.parent!), name: t.name, active_flag: flag(t.active) }))],
+    ['taxon_family', content.families.map((t, i) => ({ id: i + 1, slug: t.key, order_id: orders.get(t.parent!), name: t.name, active_flag: flag(t.active) }))],
+    ['plankton', content.plankton.map((p, i) => ({
+      id: i + 1, slug: p.key, genus: p.genus, species: p.species, name_th: p.nameTh, name_en: p.nameEn, family_id: families.get(p.family) ?? null,
+      type: p.type, size: p.size, habitat: p.habitat, information: p.information, caution: p.caution, life_stage: p.lifeStage ?? null, active_flag: flag(p.active),
+    }))],
+    ['plankton_picture', content.plankton.flatMap((p, i) => p.images.map((img, position) => ({ plankton_id: i + 1, position, path: publishedPicturePath(img) })))],
+    ['plankton_character', content.plankton.flatMap((p, i) => p.characters.map((c) => ({ plankton_id: i + 1, character_id: characters.get(c) })))],
+    ['event', content.events.map((e, i) => ({ id: i + 1, slug: e.key, name: e.name, information: e.information, active_flag: flag(e.active) }))],
+    ['event_picture', content.events.flatMap((e, i) => e.images.map((img, position) => ({ event_id: i + 1, position, path: publishedPicturePath(img) })))],
+    ['event_plankton', content.events.flatMap((e, i) => e.plankton.map((k, position) => ({ event_id: i + 1, position, plankton_id: plankton.get(k) })))],
+    ['information', content.information.map((a, i) => ({ id: i + 1, slug: a.key, name: a.name, information: a.information, active_flag: flag(a.active) }))],
+    ['information_picture', content.information.flatMap((a, i) => a.images.map((img, position) => ({ information_id: i + 1, position, path: publishedPicturePath(img) })))],
+  ];
+  for (const [table, rows] of tables) await insertRows(trx, table, rows);
+  if (engine === 'postgres') {
+    // Ids were given, so the tables' own sequences are moved past them for rows added later.
+    for (const table of TABLES_WITH_IDS) {
+      await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, 'id'), MAX(id)) FROM ${sql.table(table)} HAVING MAX(id) IS NOT NULL`.execute(trx);
+    }
+  }
+  return writeUpdateMark(trx, options.now);
+}
+
+function countsOf(content: DemoContent): Record<string, number> {
+  return {
+    mainCharacters: content.mainCharacters.length,
+    characters: content.characters.length,
+    phyla: content.phyla.length,
+    classes: content.classes.length,
+    orders: content.orders.length,
+    families: content.families.length,
+    plankton: content.plankton.length,
+    events: content.events.length,
+    information: content.information.length,
+  };
+}
+
+function refuseBadContent(content: DemoContent, options: SeedOptions): void {
+  const problems = checkContent(content, options.imgDir);
+  if (problems.length > 0) throw new ContentError(problems);
+}
+
 /**
  * Writes the content into a database that holds no reference data yet, in one transaction, and
  * writes an update mark. Pictures are published at "./img/" followed by their path under the
  * content's picture folder. Active entries get the flag 1; inactive ones get 0 and "0" in turn,
  * so both forms a phone must understand occur in the data.
  */
-export function seedDemo(db: Database.Database, content: DemoContent, options: SeedOptions = {}): SeedResult {
-  const problems = checkContent(content, options.imgDir);
-  if (problems.length > 0) throw new ContentError(problems);
-
-  let inactiveCount = 0;
-  const flag = (active: boolean | undefined): number | string =>
-    active === false ? (inactiveCount++ % 2 === 0 ? 0 : '0') : 1;
-
-  const insert = (sql: string) => db.prepare(sql);
-  const q = {
-    mainCharacter: insert('INSERT INTO main_character (slug, name, img, active_flag) VALUES (?, ?, ?, ?)'),
-    character: insert(
-      'INSERT INTO character (slug, main_character_id, name, img, active_flag) VALUES (?, ?, ?, ?, ?)',
-    ),
-    phylum: insert('INSERT INTO taxon_phylum (slug, name, active_flag) VALUES (?, ?, ?)'),
-    class: insert('INSERT INTO taxon_class (slug, phylum_id, name, active_flag) VALUES (?, ?, ?, ?)'),
-    order: insert('INSERT INTO taxon_order (slug, class_id, name, active_flag) VALUES (?, ?, ?, ?)'),
-    family: insert('INSERT INTO taxon_family (slug, order_id, name, active_flag) VALUES (?, ?, ?, ?)'),
-    plankton: insert(
-      `INSERT INTO plankton (slug, genus, species, name_th, name_en, family_id, type, size, habitat,
-         information, caution, life_stage, active_flag) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    planktonPicture: insert('INSERT INTO plankton_picture (plankton_id, position, path) VALUES (?, ?, ?)'),
-    planktonCharacter: insert('INSERT INTO plankton_character (plankton_id, character_id) VALUES (?, ?)'),
-    event: insert('INSERT INTO event (slug, name, information, active_flag) VALUES (?, ?, ?, ?)'),
-    eventPicture: insert('INSERT INTO event_picture (event_id, position, path) VALUES (?, ?, ?)'),
-    eventPlankton: insert('INSERT INTO event_plankton (event_id, position, plankton_id) VALUES (?, ?, ?)'),
-    article: insert('INSERT INTO information (slug, name, information, active_flag) VALUES (?, ?, ?, ?)'),
-    articlePicture: insert(
-      'INSERT INTO information_picture (information_id, position, path) VALUES (?, ?, ?)',
-    ),
-  };
-
-  const write = () => {
-    if (!new SqliteReferenceRepository(db).isEmpty()) {
+export async function seedDemo(query: QueryLayer, content: DemoContent, options: SeedOptions = {}): Promise<SeedResult> {
+  refuseBadContent(content, options);
+  const mark = await query.db.transaction().execute(async (trx) => {
+    if (await holdsReferenceData(trx)) {
       throw new Error('The database already holds reference data; empty it first (npm run seed -- --reset)');
     }
-    const ids = <T extends { key: string }>(entries: T[], add: (e: T) => number | bigint): Map<string, number> =>
-      new Map(entries.map((e) => [e.key, Number(add(e))]));
-
-    const mainCharacters = ids(content.mainCharacters, (m) =>
-      q.mainCharacter.run(m.key, m.name, publishedPicturePath(m.img), flag(m.active)).lastInsertRowid,
-    );
-    const characters = ids(content.characters, (c) =>
-      q.character.run(c.key, mainCharacters.get(c.mainCharacter), c.name, publishedPicturePath(c.img), flag(c.active))
-        .lastInsertRowid,
-    );
-    const phyla = ids(content.phyla, (t) => q.phylum.run(t.key, t.name, flag(t.active)).lastInsertRowid);
-    const classes = ids(content.classes, (t) =>
-      q.class.run(t.key, phyla.get(t.parent!), t.name, flag(t.active)).lastInsertRowid,
-    );
-    const orders = ids(content.orders, (t) =>
-      q.order.run(t.key, classes.get(t.parent!), t.name, flag(t.active)).lastInsertRowid,
-    );
-    const families = ids(content.families, (t) =>
-      q.family.run(t.key, orders.get(t.parent!), t.name, flag(t.active)).lastInsertRowid,
-    );
-    const plankton = ids(content.plankton, (p) => {
-      const id = q.plankton.run(
-        p.key, p.genus, p.species, p.nameTh, p.nameEn, families.get(p.family), p.type, p.size,
-        p.habitat, p.information, p.caution, p.lifeStage ?? null, flag(p.active),
-      ).lastInsertRowid;
-      p.images.forEach((img, i) => q.planktonPicture.run(id, i, publishedPicturePath(img)));
-      for (const c of p.characters) q.planktonCharacter.run(id, characters.get(c));
-      return id;
-    });
-    for (const e of content.events) {
-      const id = q.event.run(e.key, e.name, e.information, flag(e.active)).lastInsertRowid;
-      e.images.forEach((img, i) => q.eventPicture.run(id, i, publishedPicturePath(img)));
-      e.plankton.forEach((k, i) => q.eventPlankton.run(id, i, plankton.get(k)));
-    }
-    for (const a of content.information) {
-      const id = q.article.run(a.key, a.name, a.information, flag(a.active)).lastInsertRowid;
-      a.images.forEach((img, i) => q.articlePicture.run(id, i, publishedPicturePath(img)));
-    }
-    return writeUpdateMark(db, options.now);
-  };
-
-  const mark = db.transaction(write)();
-  return {
-    mark,
-    counts: {
-      mainCharacters: content.mainCharacters.length,
-      characters: content.characters.length,
-      phyla: content.phyla.length,
-      classes: content.classes.length,
-      orders: content.orders.length,
-      families: content.families.length,
-      plankton: content.plankton.length,
-      events: content.events.length,
-      information: content.information.length,
-    },
-  };
+    return writeContent(trx, query.engine, content, options);
+  });
+  return { mark, counts: countsOf(content) };
 }
 
-/** Empties every reference table (user data stays), in one transaction. */
-export function clearReferenceData(db: Database.Database): void {
-  db.transaction(() => {
-    for (const table of REFERENCE_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-  })();
+/** Empties every reference table (user data stays), inside the transaction `trx`. */
+async function clearReferenceData(trx: Kysely<any>): Promise<void> {
+  for (const table of REFERENCE_TABLES) await trx.deleteFrom(table).execute();
 }
 
 /** Empties the reference tables and writes the content again, all in one transaction. */
-export function reseed(db: Database.Database, content: DemoContent, options: SeedOptions = {}): SeedResult {
-  return db.transaction(() => {
-    clearReferenceData(db);
-    return seedDemo(db, content, options);
-  })();
+export async function reseed(query: QueryLayer, content: DemoContent, options: SeedOptions = {}): Promise<SeedResult> {
+  refuseBadContent(content, options);
+  const mark = await query.db.transaction().execute(async (trx) => {
+    await clearReferenceData(trx);
+    return writeContent(trx, query.engine, content, options);
+  });
+  return { mark, counts: countsOf(content) };
 }

@@ -1,6 +1,7 @@
 import type { SyncRecord } from '../../../protocol/sync';
 import type { ReferenceRepository } from './reference-repository';
 import { CachedReply } from '../../core/http/cached-reply';
+import { MarkedCache } from '../../core/db/marked-cache';
 
 /** Every picture path the phones mirror, each once: main characters, characters, events, articles. */
 export function syncPicturePaths(record: SyncRecord): string[] {
@@ -26,45 +27,40 @@ interface Snapshot {
 }
 
 /**
- * The sync replies, encoded once per update mark. Each call looks up the newest
- * mark (one indexed read), so a mark written by another process, the seed command for example,
- * is noticed on the next request.
+ * The sync replies, encoded once per update mark and held in memory. Each call looks up the
+ * newest mark (one indexed read), so a mark written by another process, the seed command or
+ * another server process, is noticed on the next request.
  */
 export class SyncReplies {
-  private snapshot: Snapshot | undefined;
+  private readonly snapshots: MarkedCache<Snapshot>;
 
-  constructor(private readonly reference: ReferenceRepository) {}
-
-  private current(): Snapshot {
-    const mark = this.reference.latestMark();
-    if (this.snapshot === undefined || this.snapshot.mark !== mark) {
-      const record = this.reference.syncRecord();
-      // The record's own newest mark, in case one was written between the two reads.
-      const recordMark = (record.last_update.at(-1) as string | undefined) ?? null;
-      this.snapshot = {
-        mark: recordMark,
+  constructor(reference: ReferenceRepository) {
+    this.snapshots = new MarkedCache(reference, async () => {
+      const record = await reference.syncRecord();
+      return {
+        // The record's own newest mark, in case one was written between the two reads.
+        mark: (record.last_update.at(-1) as string | undefined) ?? null,
         record,
         full: new CachedReply(JSON.stringify({ success: true, data: record })),
         upToDate: new CachedReply(JSON.stringify({ success: true })),
         pictures: new CachedReply(JSON.stringify({ success: true, data: syncPicturePaths(record) })),
       };
-    }
-    return this.snapshot;
+    });
   }
 
   /** The "/sync-data" reply for a phone whose newest mark is `lastUpdate` (absent on a first start). */
-  dataReply(lastUpdate: string | undefined): CachedReply {
-    const snapshot = this.current();
+  async dataReply(lastUpdate: string | undefined): Promise<CachedReply> {
+    const snapshot = await this.snapshots.current();
     return snapshot.mark !== null && lastUpdate === snapshot.mark ? snapshot.upToDate : snapshot.full;
   }
 
   /** The "/sync-img" reply. */
-  picturesReply(): CachedReply {
-    return this.current().pictures;
+  async picturesReply(): Promise<CachedReply> {
+    return (await this.snapshots.current()).pictures;
   }
 
   /** The record as it is being served. */
-  record(): SyncRecord {
-    return this.current().record;
+  async record(): Promise<SyncRecord> {
+    return (await this.snapshots.current()).record;
   }
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databasePath, openDatabase } from '../../core/db/database';
 import { reseed } from './seed';
+import { sqliteQueryLayer } from '../../core/db/query-layer';
 import { fixtureContent } from '../../testing/fixture-content';
 import { buildTestApp, formPost, removeTempDirs, testSettings } from '../../testing/temp-app';
 import type { Settings } from '../../core/settings/settings';
@@ -52,7 +53,7 @@ describe('/sync-data', () => {
   it('serves new data once a new mark is written, even by another process', async () => {
     const old: string = (await syncData('')).reply.data.last_update.at(-1);
     const other = openDatabase(databasePath(settings.dataDir));
-    const { mark } = reseed(other, { ...fixtureContent, information: [] });
+    const { mark } = await reseed(sqliteQueryLayer(other), { ...fixtureContent, information: [] });
     other.close();
 
     const { reply } = await syncData(`last_update=${encodeURIComponent(old)}`);

@@ -14,12 +14,12 @@ export const syncRoutes: FastifyPluginAsync<{ syncReplies: SyncReplies }> = asyn
   app.post<{ Body: FromSchema<typeof syncDataBody> }>(
     ENDPOINTS.syncData,
     { schema: { body: syncDataBody } },
-    async (request, reply) => syncReplies.dataReply(request.body.last_update).send(request, reply),
+    async (request, reply) => (await syncReplies.dataReply(request.body.last_update)).send(request, reply),
   );
 
   app.post(
     ENDPOINTS.syncImg,
     { schema: { body: { type: 'object', additionalProperties: false } } },
-    async (request, reply) => syncReplies.picturesReply().send(request, reply),
+    async (request, reply) => (await syncReplies.picturesReply()).send(request, reply),
   );
 };

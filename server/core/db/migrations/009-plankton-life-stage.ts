@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from '../migrate';
 
 /**
@@ -10,5 +11,9 @@ export const planktonLifeStage: Migration = {
   name: 'plankton life stage',
   up(db) {
     db.exec(`ALTER TABLE plankton ADD COLUMN life_stage TEXT CHECK (life_stage IN ('egg', 'larva'))`);
+  },
+
+  async postgres(db) {
+    await sql`ALTER TABLE plankton ADD COLUMN life_stage TEXT CHECK (life_stage IN ('egg', 'larva'))`.execute(db);
   },
 };

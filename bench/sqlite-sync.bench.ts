@@ -46,7 +46,7 @@ function open(root: string, mode: Mode): Subject {
   const insert = db.prepare('INSERT INTO bench_message (user_id, text, created_at) VALUES (?, ?, ?)');
   return {
     db,
-    repos: makeRepositories(db, sqliteQueryLayer(db)),
+    repos: makeRepositories(sqliteQueryLayer(db)),
     insertMessage: (userId, text) => void insert.run(userId, text, new Date().toISOString()),
     users: [],
   };

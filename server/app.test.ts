@@ -30,10 +30,6 @@ function logCapture() {
 }
 
 describe('refusals', () => {
-  it('refuses to start on PostgreSQL while part of the data is kept in SQLite only', async () => {
-    await expect(buildTestApp(testSettings({ databaseUrl: 'postgres://db.example/marisorn' }))).rejects.toThrow(/DATABASE_URL is not supported yet/);
-  });
-
   const deep = 'a[b][c][d][e][f][g]=1';
   const many = Array.from({ length: 2001 }, (_, i) => `k${i}=1`).join('&');
   it.each([

@@ -5,9 +5,9 @@ import { BASE_PATH } from '../protocol/reply';
 import type { DemoContent } from './content/types';
 import { CONTENT_IMG_DIR } from './content/paths';
 import { checkWritable, databasePath, openDatabase, type Db } from './core/db/database';
-import { runMigrations } from './core/db/migrate';
+import { runMigrations, runPostgresMigrations } from './core/db/migrate';
 import { migrations } from './core/db/migrations/index';
-import { sqliteQueryLayer, type QueryLayer } from './core/db/query-layer';
+import { postgresQueryLayer, sqliteQueryLayer, type QueryLayer } from './core/db/query-layer';
 import { SqlAttemptRepository } from './core/db/sql-attempt-repository';
 import { SqlSessionRepository } from './core/db/sql-session-repository';
 import { parseFormBody } from './core/http/form-body';
@@ -24,7 +24,7 @@ import type { SessionRepository } from './core/http/session-repository';
 import { servePhoneApp, servePictures } from './core/http/static-files';
 import { createMailer } from './core/mail/mailer';
 import { DEFAULT_HTTP_LIMITS } from './core/settings/http-limits';
-import { accountLimits, SettingsError, type Settings } from './core/settings/settings';
+import { accountLimits, type Settings } from './core/settings/settings';
 import { PictureUploads, UPLOAD_DIR } from './core/uploads/picture-uploads';
 import type { UploadSlotPool } from './core/uploads/upload-slot-pool';
 import {
@@ -58,11 +58,8 @@ export interface Repositories {
   attempts: AttemptRepository;
 }
 
-/**
- * The repositories: those converted to the query layer run on it, the others on the SQLite
- * connection directly, which is also the query layer's on the embedded database.
- */
-export function makeRepositories(db: Db, query: QueryLayer): Repositories {
+/** The repositories, every one on the query layer: the same on SQLite and on PostgreSQL. */
+export function makeRepositories(query: QueryLayer): Repositories {
   return {
     reference: new SqlReferenceRepository(query),
     plankton: new SqlPlanktonRepository(query),
@@ -109,14 +106,33 @@ export interface BuildOptions {
 /** The largest request body accepted, except for the picture uploads, which set their own. */
 export const BODY_LIMIT = 1024 * 1024;
 
+/**
+ * The app's one query layer, with the schema up to date: over the connection handed in (which
+ * its owner closes), PostgreSQL at DATABASE_URL, or the SQLite file in DATA_DIR (or the one named).
+ * On PostgreSQL every process may migrate: a lock lets one apply a change while the others wait.
+ */
+async function openQueryLayer(settings: Settings, options: BuildOptions): Promise<QueryLayer> {
+  if (options.db) {
+    runMigrations(options.db, migrations);
+    checkWritable(options.db);
+    return sqliteQueryLayer(options.db);
+  }
+  if (settings.databaseUrl !== undefined && options.databaseFile === undefined) {
+    const query = postgresQueryLayer(settings.databaseUrl);
+    try {
+      await runPostgresMigrations(query.db, migrations);
+      return query;
+    } catch (err) {
+      await query.close();
+      throw err;
+    }
+  }
+  const db = openDatabase(options.databaseFile ?? databasePath(settings.dataDir), { migrate: !options.preparedElsewhere });
+  return { ...sqliteQueryLayer(db), close: async () => void db.close() };
+}
+
 /** Builds the whole server, ready to inject requests into or to listen; it does not listen. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  // Until every repository runs on the query layer, the data cannot live in PostgreSQL: refused
-  // before anything is opened rather than kept half in one database and half in the other.
-  if (settings.databaseUrl !== undefined) {
-    throw new SettingsError('DATABASE_URL is not supported yet: this version keeps its data in the SQLite database in DATA_DIR; unset DATABASE_URL');
-  }
-
   const limits = settings.http ?? DEFAULT_HTTP_LIMITS;
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logDestination),
@@ -143,22 +159,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.server.maxConnections = limits.maxConnections;
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const ownDb = options.db === undefined;
-  const db = options.db ?? openDatabase(options.databaseFile ?? databasePath(settings.dataDir), { migrate: !options.preparedElsewhere });
-  if (!ownDb) {
-    runMigrations(db, migrations);
-    checkWritable(db);
-  }
-  app.addHook('onClose', async () => {
-    if (ownDb) db.close();
-  });
+  const query = await openQueryLayer(settings, options);
+  app.addHook('onClose', () => query.close());
 
   try {
-    // One query layer for the whole app. On SQLite it shares the connection, which its owner
-    // closes, so the layer has nothing of its own to end.
-    const query = sqliteQueryLayer(db);
-    app.addHook('onClose', () => query.close());
-    const repos = makeRepositories(db, query);
+    const repos = makeRepositories(query);
     const compressed = await repos.messages.compressMissingReplies();
     if (compressed > 0) app.log.info({ conversations: compressed }, 'compressed the poll replies of earlier conversations');
     if (!options.preparedElsewhere && options.content !== null && (await repos.reference.isEmpty())) {

@@ -13,6 +13,7 @@
  *    server's peak resident size flat from round to round.
  *
  *   npx tsx bench/search-plankton.bench.ts     BENCH_SECONDS=5 per closed-loop run, BENCH_ROUND_SECONDS=60 per round
+ *   BENCH_WORKERS=4 ...                        that many server processes, the mix offered at 2 000/s
  *   BENCH_ONLY=keyword ...                     only the searches whose name holds one of these (comma-separated)
  *   BENCH_SERVER_FLAGS="--cpu-prof" ...        Node flags for the server process
  */
@@ -31,13 +32,15 @@ import { CONSTANT_PATH, machineLine, phoneHeaders, printTable, probe, runLoad, S
 import { reportResult } from './result-line';
 import { ms } from './stats';
 
-const CLIENTS = 50;
+/** Server processes (WORKERS); with more than one the offered rate is 2 000/s. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
+const CLIENTS = WORKERS > 1 ? 100 : 50;
 /** Threads the clients are spread over, so that the clients are not what limits the rate. */
-const CLIENT_THREADS = 5;
+const CLIENT_THREADS = WORKERS > 1 ? 8 : 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 60);
 const ROUNDS = 3;
-const OFFERED_RATE = 1000;
+const OFFERED_RATE = Number(process.env.BENCH_RATE ?? (WORKERS > 1 ? 2000 : 1000));
 const SESSIONS = 200;
 const NARROW_RESULTS = 100;
 const TARGET_NARROW_RATIO = 0.6;
@@ -45,6 +48,8 @@ const TARGET_SAME_BYTES_RATIO = 0.7;
 const TARGET_P99_MS = 20;
 /** Flat: no round's peak more than this above the first round's. */
 const FLAT_MARGIN = 0.05;
+/** Figures with several processes say so. */
+const report: typeof reportResult = (figure, ...rest) => reportResult(WORKERS > 1 ? `${figure} (${WORKERS} workers)` : figure, ...rest);
 
 interface Scenario {
   name: string;
@@ -96,7 +101,7 @@ async function measure(root: string): Promise<void> {
   const catalog = new PlanktonCatalog(await new SqlPlanktonRepository(sqliteQueryLayer(db)).activePlankton());
   db.close();
   const seedMs = performance.now() - t;
-  const server = await startBenchServer(root);
+  const server = await startBenchServer(root, WORKERS);
   const search = `${server.url}${BASE_PATH}${ENDPOINTS.searchPlankton}`;
   const requestsFor = (fields: Record<string, string>): LoadRequest[] =>
     sessions.map((s) => ({ body: new URLSearchParams(fields).toString(), headers: phoneHeaders(server.url, s.cookie) }));
@@ -178,18 +183,18 @@ async function measure(root: string): Promise<void> {
       'open loop: latency from the scheduled send time to the last byte; CPU/reply: server process CPU over the span / replies.',
   );
 
-  reportResult('ceiling: constant route, 50 clients', ceiling.rate, 'replies/s');
+  report(`ceiling: constant route, ${CLIENTS} clients`, ceiling.rate, 'replies/s');
   for (const r of rows) {
     const narrow = r.filtered && r.results <= NARROW_RESULTS;
     const ratio = r.run.rate / ceiling.rate;
-    reportResult(`search / ceiling: ${r.name}`, ratio * 100, '%', narrow ? `>= ${TARGET_NARROW_RATIO * 100} %` : null, narrow ? ratio >= TARGET_NARROW_RATIO : null);
+    report(`search / ceiling: ${r.name}`, ratio * 100, '%', narrow ? `>= ${TARGET_NARROW_RATIO * 100} %` : null, narrow ? ratio >= TARGET_NARROW_RATIO : null);
     const same = r.run.rate / r.sameBytes.rate;
-    reportResult(`search / same bytes: ${r.name}`, same * 100, '%', `>= ${TARGET_SAME_BYTES_RATIO * 100} %`, same >= TARGET_SAME_BYTES_RATIO);
+    report(`search / same bytes: ${r.name}`, same * 100, '%', `>= ${TARGET_SAME_BYTES_RATIO * 100} %`, same >= TARGET_SAME_BYTES_RATIO);
   }
   const firstPeak = rounds[0]!.server.maxRssMb;
   rounds.forEach((r, i) => {
-    reportResult(`mix p99 at ${OFFERED_RATE}/s, round ${i + 1}`, r.latency.p99, 'ms', `< ${TARGET_P99_MS} ms`, r.latency.p99 < TARGET_P99_MS);
-    reportResult(`server peak RSS, round ${i + 1}`, r.server.maxRssMb, 'MB', i === 0 ? null : `<= ${firstPeak.toFixed(0)} MB + ${FLAT_MARGIN * 100} %`, i === 0 ? null : r.server.maxRssMb <= firstPeak * (1 + FLAT_MARGIN));
+    report(`mix p99 at ${OFFERED_RATE}/s, round ${i + 1}`, r.latency.p99, 'ms', `< ${TARGET_P99_MS} ms`, r.latency.p99 < TARGET_P99_MS);
+    report(`server peak RSS, round ${i + 1}`, r.server.maxRssMb, 'MB', i === 0 ? null : `<= ${firstPeak.toFixed(0)} MB + ${FLAT_MARGIN * 100} %`, i === 0 ? null : r.server.maxRssMb <= firstPeak * (1 + FLAT_MARGIN));
   });
 }
 

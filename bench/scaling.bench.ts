@@ -44,7 +44,7 @@ async function main(): Promise<void> {
 
 async function measure(root: string): Promise<void> {
   const db = openDatabase(databasePath(path.join(root, 'var')));
-  seedBenchPlankton(db);
+  await seedBenchPlankton(db);
   const sessions = seedAccounts(db, SESSIONS);
   db.close();
 

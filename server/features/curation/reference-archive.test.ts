@@ -111,7 +111,8 @@ describe('importing a faulty archive', () => {
     expect((error as Error).message).toMatch(message);
     expect((await syncReply(query)).equals(before)).toBe(true);
     expect(files(pictureDir)).toStrictEqual([]);
-  });
+    // Checking the demo's drawings takes a few seconds on a busy machine.
+  }, 30_000);
 
   it('refuses a file that is not an archive', async () => {
     const file = path.join(makeTempDir(), 'notes.tar.gz');

@@ -5,3 +5,5 @@ export { loadDemoContent } from './demo-content';
 export { seedDemo } from './seed';
 export type { ReferenceRepository } from './reference-repository';
 export { SqlReferenceRepository } from './sql-reference-repository';
+export { checkContent, ContentError, publishedPicturePath, reseed } from './seed';
+export type { Stored, StoredContent, StoredMark } from './seed';

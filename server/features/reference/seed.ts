@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import type { DemoContent, DemoTaxon } from '../../content/types';
+import type { DemoArticle, DemoCharacter, DemoContent, DemoEvent, DemoMainCharacter, DemoPlankton, DemoTaxon } from '../../content/types';
 import { REFERENCE_TABLES } from '../../core/db/migrations/001-reference-data';
 import type { Engine, QueryLayer } from '../../core/db/query-layer';
 import { writeUpdateMark } from '../../core/db/update-mark';
@@ -15,11 +15,43 @@ export class ContentError extends Error {
   }
 }
 
+/**
+ * An entry read back from a database may keep the id it had and its flag exactly as stored (a
+ * number or a text); without them the seed numbers the entries and chooses the flags itself.
+ */
+export type Stored<T> = T & { id?: number; storedFlag?: number | string };
+
+/** Content as the seed takes it, with the ids and flags of a database it was read from where known. */
+export interface StoredContent {
+  mainCharacters: Stored<DemoMainCharacter>[];
+  characters: Stored<DemoCharacter>[];
+  phyla: Stored<DemoTaxon>[];
+  classes: Stored<DemoTaxon>[];
+  orders: Stored<DemoTaxon>[];
+  families: Stored<DemoTaxon>[];
+  plankton: Stored<DemoPlankton>[];
+  events: Stored<DemoEvent>[];
+  information: Stored<DemoArticle>[];
+}
+
+/** An update mark as the database keeps it. */
+export interface StoredMark {
+  mark: string;
+  createdAt: string;
+}
+
 export interface SeedOptions {
   /** When given, every picture must exist as a file under this folder. */
   imgDir?: string;
   /** Time of the update mark. */
   now?: Date;
+  /**
+   * The update marks to write, oldest first, instead of a new one: content read back unchanged
+   * from a database keeps the marks that named it there, so phones holding one stay current.
+   */
+  marks?: StoredMark[];
+  /** Writes a new update mark after the given `marks` as well: the content differs from what they named. */
+  moveMark?: boolean;
 }
 
 export interface SeedResult {
@@ -40,15 +72,21 @@ export function publishedPicturePath(contentPath: string): string {
 const PICTURE_PATH = /^(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/;
 
 /** Lists every reason the content cannot be written: duplicate or dangling keys, bad pictures. */
-export function checkContent(content: DemoContent, imgDir?: string): string[] {
+export function checkContent(content: StoredContent, imgDir?: string): string[] {
   const problems: string[] = [];
-  const keysOf = (list: string, entries: { key: string }[]): Set<string> => {
+  const keysOf = (list: string, entries: { key: string; id?: number }[]): Set<string> => {
     const keys = new Set<string>();
-    for (const { key } of entries) {
+    const ids = new Set<number>();
+    for (const { key, id } of entries) {
       if (typeof key !== 'string' || key === '') problems.push(`${list}: an entry has no key`);
       else if (keys.has(key)) problems.push(`${list}: the key "${key}" is used twice`);
       keys.add(key);
+      if (id === undefined) continue;
+      if (!Number.isSafeInteger(id) || id < 1) problems.push(`${list} "${key}": the id ${id} is not a positive whole number`);
+      else if (ids.has(id)) problems.push(`${list} "${key}": the id ${id} is used twice`);
+      ids.add(id);
     }
+    if (ids.size > 0 && ids.size !== entries.length) problems.push(`${list}: either every entry keeps its id or none does`);
     return keys;
   };
   const refer = (where: string, target: string, keys: Set<string>, key: string | undefined) => {
@@ -123,12 +161,14 @@ const TABLES_WITH_IDS = ['main_character', 'character', 'taxon_phylum', 'taxon_c
  * update mark. Each list's ids are 1, 2, … in the content's order, as the database would assign
  * them in empty tables.
  */
-async function writeContent(trx: Kysely<any>, engine: Engine, content: DemoContent, options: SeedOptions): Promise<string> {
+async function writeContent(trx: Kysely<any>, engine: Engine, content: StoredContent, options: SeedOptions): Promise<string> {
   let inactiveCount = 0;
   // SQLite keeps the number or the text in its untyped column; PostgreSQL's column is JSON.
   const stored = (value: number | string) => (engine === 'postgres' ? JSON.stringify(value) : value);
-  const flag = (active: boolean | undefined) => stored(active === false ? (inactiveCount++ % 2 === 0 ? 0 : '0') : 1);
-  const idsOf = (entries: { key: string }[]) => new Map(entries.map((e, i) => [e.key, i + 1]));
+  const chosenFlag = (active: boolean | undefined) => stored(active === false ? (inactiveCount++ % 2 === 0 ? 0 : '0') : 1);
+  const flag = (entry: { active?: boolean; storedFlag?: number | string }) =>
+    entry.storedFlag !== undefined ? stored(entry.storedFlag) : chosenFlag(entry.active);
+  const idsOf = (entries: { key: string; id?: number }[]) => new Map(entries.map((e, i) => [e.key, e.id ?? i + 1]));
   const mainCharacters = idsOf(content.mainCharacters);
   const characters = idsOf(content.characters);
   const phyla = idsOf(content.phyla);
@@ -136,28 +176,30 @@ async function writeContent(trx: Kysely<any>, engine: Engine, content: DemoConte
   const orders = idsOf(content.orders);
   const families = idsOf(content.families);
   const plankton = idsOf(content.plankton);
+  const events = idsOf(content.events);
+  const articles = idsOf(content.information);
 
   // The flags are given in this order, which decides where 0 and "0" fall.
   const tables: [string, Record<string, unknown>[]][] = [
-    ['main_character', content.mainCharacters.map((m, i) => ({ id: i + 1, slug: m.key, name: m.name, img: publishedPicturePath(m.img), active_flag: flag(m.active) }))],
-    ['character', content.characters.map((c, i) => ({
-      id: i + 1, slug: c.key, main_character_id: mainCharacters.get(c.mainCharacter), name: c.name, img: publishedPicturePath(c.img), active_flag: flag(c.active),
+    ['main_character', content.mainCharacters.map((m) => ({ id: mainCharacters.get(m.key), slug: m.key, name: m.name, img: publishedPicturePath(m.img), active_flag: flag(m) }))],
+    ['character', content.characters.map((c) => ({
+      id: characters.get(c.key), slug: c.key, main_character_id: mainCharacters.get(c.mainCharacter), name: c.name, img: publishedPicturePath(c.img), active_flag: flag(c),
     }))],
-    ['taxon_phylum', content.phyla.map((t, i) => ({ id: i + 1, slug: t.key, name: t.name, active_flag: flag(t.active) }))],
-    ['taxon_class', content.classes.map((t, i) => ({ id: i + 1, slug: t.key, phylum_id: phyla.get(t.parent!), name: t.name, active_flag: flag(t.active) }))],
-    ['taxon_order', content.orders.map((t, i) => ({ id: i + 1, slug: t.key, class_id: classes.get(t.parent!), name: t.name, active_flag: flag(t.active) }))],
-    ['taxon_family', content.families.map((t, i) => ({ id: i + 1, slug: t.key, order_id: orders.get(t.parent!), name: t.name, active_flag: flag(t.active) }))],
-    ['plankton', content.plankton.map((p, i) => ({
-      id: i + 1, slug: p.key, genus: p.genus, species: p.species, name_th: p.nameTh, name_en: p.nameEn, family_id: families.get(p.family) ?? null,
-      type: p.type, size: p.size, habitat: p.habitat, information: p.information, caution: p.caution, life_stage: p.lifeStage ?? null, active_flag: flag(p.active),
+    ['taxon_phylum', content.phyla.map((t) => ({ id: phyla.get(t.key), slug: t.key, name: t.name, active_flag: flag(t) }))],
+    ['taxon_class', content.classes.map((t) => ({ id: classes.get(t.key), slug: t.key, phylum_id: phyla.get(t.parent!), name: t.name, active_flag: flag(t) }))],
+    ['taxon_order', content.orders.map((t) => ({ id: orders.get(t.key), slug: t.key, class_id: classes.get(t.parent!), name: t.name, active_flag: flag(t) }))],
+    ['taxon_family', content.families.map((t) => ({ id: families.get(t.key), slug: t.key, order_id: orders.get(t.parent!), name: t.name, active_flag: flag(t) }))],
+    ['plankton', content.plankton.map((p) => ({
+      id: plankton.get(p.key), slug: p.key, genus: p.genus, species: p.species, name_th: p.nameTh, name_en: p.nameEn, family_id: families.get(p.family) ?? null,
+      type: p.type, size: p.size, habitat: p.habitat, information: p.information, caution: p.caution, life_stage: p.lifeStage ?? null, active_flag: flag(p),
     }))],
-    ['plankton_picture', content.plankton.flatMap((p, i) => p.images.map((img, position) => ({ plankton_id: i + 1, position, path: publishedPicturePath(img) })))],
-    ['plankton_character', content.plankton.flatMap((p, i) => p.characters.map((c) => ({ plankton_id: i + 1, character_id: characters.get(c) })))],
-    ['event', content.events.map((e, i) => ({ id: i + 1, slug: e.key, name: e.name, information: e.information, active_flag: flag(e.active) }))],
-    ['event_picture', content.events.flatMap((e, i) => e.images.map((img, position) => ({ event_id: i + 1, position, path: publishedPicturePath(img) })))],
-    ['event_plankton', content.events.flatMap((e, i) => e.plankton.map((k, position) => ({ event_id: i + 1, position, plankton_id: plankton.get(k) })))],
-    ['information', content.information.map((a, i) => ({ id: i + 1, slug: a.key, name: a.name, information: a.information, active_flag: flag(a.active) }))],
-    ['information_picture', content.information.flatMap((a, i) => a.images.map((img, position) => ({ information_id: i + 1, position, path: publishedPicturePath(img) })))],
+    ['plankton_picture', content.plankton.flatMap((p) => p.images.map((img, position) => ({ plankton_id: plankton.get(p.key), position, path: publishedPicturePath(img) })))],
+    ['plankton_character', content.plankton.flatMap((p) => p.characters.map((c) => ({ plankton_id: plankton.get(p.key), character_id: characters.get(c) })))],
+    ['event', content.events.map((e) => ({ id: events.get(e.key), slug: e.key, name: e.name, information: e.information, active_flag: flag(e) }))],
+    ['event_picture', content.events.flatMap((e) => e.images.map((img, position) => ({ event_id: events.get(e.key), position, path: publishedPicturePath(img) })))],
+    ['event_plankton', content.events.flatMap((e) => e.plankton.map((k, position) => ({ event_id: events.get(e.key), position, plankton_id: plankton.get(k) })))],
+    ['information', content.information.map((a) => ({ id: articles.get(a.key), slug: a.key, name: a.name, information: a.information, active_flag: flag(a) }))],
+    ['information_picture', content.information.flatMap((a) => a.images.map((img, position) => ({ information_id: articles.get(a.key), position, path: publishedPicturePath(img) })))],
   ];
   for (const [table, rows] of tables) await insertRows(trx, table, rows);
   if (engine === 'postgres') {
@@ -166,10 +208,13 @@ async function writeContent(trx: Kysely<any>, engine: Engine, content: DemoConte
       await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, 'id'), MAX(id)) FROM ${sql.table(table)} HAVING MAX(id) IS NOT NULL`.execute(trx);
     }
   }
-  return writeUpdateMark(trx, options.now);
+  // The marks are written in their order, so the last one is the newest.
+  const marks = options.marks ?? [];
+  for (const { mark, createdAt } of marks) await trx.insertInto('update_mark').values({ mark, created_at: createdAt }).execute();
+  return marks.length > 0 && !options.moveMark ? marks.at(-1)!.mark : writeUpdateMark(trx, options.now);
 }
 
-function countsOf(content: DemoContent): Record<string, number> {
+function countsOf(content: StoredContent): Record<string, number> {
   return {
     mainCharacters: content.mainCharacters.length,
     characters: content.characters.length,
@@ -183,7 +228,7 @@ function countsOf(content: DemoContent): Record<string, number> {
   };
 }
 
-function refuseBadContent(content: DemoContent, options: SeedOptions): void {
+function refuseBadContent(content: StoredContent, options: SeedOptions): void {
   const problems = checkContent(content, options.imgDir);
   if (problems.length > 0) throw new ContentError(problems);
 }
@@ -211,7 +256,7 @@ async function clearReferenceData(trx: Kysely<any>): Promise<void> {
 }
 
 /** Empties the reference tables and writes the content again, all in one transaction. */
-export async function reseed(query: QueryLayer, content: DemoContent, options: SeedOptions = {}): Promise<SeedResult> {
+export async function reseed(query: QueryLayer, content: StoredContent, options: SeedOptions = {}): Promise<SeedResult> {
   refuseBadContent(content, options);
   const mark = await query.db.transaction().execute(async (trx) => {
     await clearReferenceData(trx);

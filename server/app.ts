@@ -37,7 +37,7 @@ import {
   type UserRepository,
 } from './features/accounts/index';
 import { addressRoutes, SqlAddressRepository, type AddressRepository } from './features/address/index';
-import { AdminAccounts, CONSOLE_PATH, consoleSessions, consoleRoutes, consoleSignInLimits, SqlAdminRepository, type AdminRepository } from './features/admin/index';
+import { AdminAccounts, CONSOLE_PATH, ConsoleAccess, consoleSessions, consoleRoutes, consoleSignInLimits, SqlAdminRepository, type AdminRepository } from './features/admin/index';
 import { MESSAGE_PICTURE_FOLDER, messageRoutes, MessageService, SqlMessageRepository, type MessageRepository } from './features/messages/index';
 import { PasswordResetService, resetPasswordRoutes, SqlResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
 import { PlanktonCatalogCache, planktonRoutes, SqlPlanktonRepository, type PlanktonRepository } from './features/plankton/index';
@@ -220,11 +220,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     );
 
     await shareRoutes(app, settings, options.contentImgDir ?? CONTENT_IMG_DIR);
+    const consoleAccounts = new AdminAccounts(repos.admins);
+    const consoleSessionCookies = consoleSessions(repos.admins.sessions, settings);
+    const consoleAccess = new ConsoleAccess(consoleSessionCookies, consoleAccounts);
     await app.register(consoleRoutes, {
       prefix: CONSOLE_PATH,
       settings,
-      accounts: new AdminAccounts(repos.admins),
-      sessions: consoleSessions(repos.admins.sessions, settings),
+      accounts: consoleAccounts,
+      sessions: consoleSessionCookies,
+      access: consoleAccess,
       signInLimits: consoleSignInLimits(accountLimits(settings), repos.admins, repos.attempts),
       users,
       conversations: repos.messages,

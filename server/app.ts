@@ -92,6 +92,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** More endpoint groups, registered under the base path after the app's own, behind the same hooks. */
   extraRoutes?: readonly FastifyPluginAsync[];
+  /** More console plugins under "/admin", handed the console's access guards. */
+  extraConsoleRoutes?: readonly FastifyPluginAsync<{ access: ConsoleAccess }>[];
   /**
    * This process is one of several serving the same data, which another process has prepared:
    * the database is not migrated (a schema not up to date is refused), the reference data is
@@ -235,6 +237,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       uploads,
       messages,
     });
+    for (const plugin of options.extraConsoleRoutes ?? []) await app.register(plugin, { prefix: CONSOLE_PATH, access: consoleAccess });
     await servePictures(app, options.contentImgDir ?? CONTENT_IMG_DIR, `${BASE_PATH}/img/`, { names: 'stay' });
     await servePictures(app, uploads.uploadRoot, `${BASE_PATH}/${UPLOAD_DIR}/`, { names: 'change-with-content', privateUnder: [MESSAGE_PICTURE_FOLDER] });
     await servePhoneApp(app, settings.appDir, appPolicy(settings));

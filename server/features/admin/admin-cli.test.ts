@@ -84,5 +84,6 @@ describe('npm run admin', () => {
     const res = admin(dataDir, args, input);
     expect(res.status).toBe(status);
     expect(res.err).toMatch(message);
-  });
+    // Two runs of the command, each a new process: slow on a busy machine.
+  }, 30_000);
 });

@@ -37,7 +37,7 @@ import {
   type UserRepository,
 } from './features/accounts/index';
 import { addressRoutes, SqlAddressRepository, type AddressRepository } from './features/address/index';
-import { AdminAccounts, CONSOLE_PATH, consoleSessions, consoleRoutes, consoleSignInLimits, SqlAdminRepository, type AdminRepository } from './features/admin/index';
+import { AdminAccounts, CONSOLE_PATH, ConsoleAccess, consoleSessions, consoleRoutes, consoleSignInLimits, SqlAdminRepository, type AdminRepository } from './features/admin/index';
 import { MESSAGE_PICTURE_FOLDER, messageRoutes, MessageService, SqlMessageRepository, type MessageRepository } from './features/messages/index';
 import { PasswordResetService, resetPasswordRoutes, SqlResetTokenRepository, type ResetTokenRepository } from './features/password-reset/index';
 import { PlanktonCatalogCache, planktonRoutes, SqlPlanktonRepository, type PlanktonRepository } from './features/plankton/index';
@@ -92,6 +92,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** More endpoint groups, registered under the base path after the app's own, behind the same hooks. */
   extraRoutes?: readonly FastifyPluginAsync[];
+  /** More console plugins under "/admin", handed the console's access guards. */
+  extraConsoleRoutes?: readonly FastifyPluginAsync<{ access: ConsoleAccess }>[];
   /**
    * This process is one of several serving the same data, which another process has prepared:
    * the database is not migrated (a schema not up to date is refused), the reference data is
@@ -220,17 +222,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     );
 
     await shareRoutes(app, settings, options.contentImgDir ?? CONTENT_IMG_DIR);
+    const consoleAccounts = new AdminAccounts(repos.admins);
+    const consoleSessionCookies = consoleSessions(repos.admins.sessions, settings);
+    const consoleAccess = new ConsoleAccess(consoleSessionCookies, consoleAccounts);
     await app.register(consoleRoutes, {
       prefix: CONSOLE_PATH,
       settings,
-      accounts: new AdminAccounts(repos.admins),
-      sessions: consoleSessions(repos.admins.sessions, settings),
+      accounts: consoleAccounts,
+      sessions: consoleSessionCookies,
+      access: consoleAccess,
       signInLimits: consoleSignInLimits(accountLimits(settings), repos.admins, repos.attempts),
       users,
       conversations: repos.messages,
       uploads,
       messages,
     });
+    for (const plugin of options.extraConsoleRoutes ?? []) await app.register(plugin, { prefix: CONSOLE_PATH, access: consoleAccess });
     await servePictures(app, options.contentImgDir ?? CONTENT_IMG_DIR, `${BASE_PATH}/img/`, { names: 'stay' });
     await servePictures(app, uploads.uploadRoot, `${BASE_PATH}/${UPLOAD_DIR}/`, { names: 'change-with-content', privateUnder: [MESSAGE_PICTURE_FOLDER] });
     await servePhoneApp(app, settings.appDir, appPolicy(settings));

@@ -5,7 +5,7 @@ import type { AccountLimits } from '../../core/settings/settings';
 import { isMailAddress, newPasswordProblem } from '../../core/fields';
 import { hashPassword, verifyPassword } from '../../core/passwords';
 import { weakPasswordProblem } from './weak-passwords';
-import type { AdminRecord, AdminRepository } from './admin-repository';
+import type { AdminRecord, AdminRepository, Role } from './admin-repository';
 
 /** An address or password that cannot make an administrator. */
 export class AdminInputError extends Error {
@@ -21,11 +21,19 @@ export function generatePassword(): string {
 export class AdminAccounts {
   constructor(private readonly admins: AdminRepository) {}
 
-  async add(email: string, password: string): Promise<AdminRecord> {
+  /** A new account that answers conversations unless other roles are given. */
+  async add(email: string, password: string, roles: readonly Role[] = ['administrator']): Promise<AdminRecord> {
     if (!isMailAddress(email)) throw new AdminInputError(`"${email}" is not an e-mail address`);
+    if (roles.length === 0) throw new AdminInputError('A console account needs at least one role');
     const problem = newPasswordProblem(password) ?? weakPasswordProblem(password, email);
     if (problem) throw new AdminInputError(problem);
-    return this.admins.create(email, await hashPassword(password), new Date().toISOString());
+    return this.admins.create(email, await hashPassword(password), new Date().toISOString(), roles);
+  }
+
+  /** Gives an existing account exactly these roles; undefined when there is no such account. */
+  setRoles(email: string, roles: readonly Role[]): Promise<AdminRecord | undefined> {
+    if (roles.length === 0) throw new AdminInputError('A console account needs at least one role');
+    return this.admins.setRoles(email, roles);
   }
 
   list(): Promise<AdminRecord[]> {

@@ -52,7 +52,25 @@ describe('npm run admin', () => {
     // Four runs of the command, each a new process: slow on a busy machine.
   }, 30_000);
 
+  it('gives roles with --role, administrator without it, changes them with roles, and lists them', () => {
+    const dataDir = makeTempDir();
+    expect(admin(dataDir, ['add', 'curator@example.org', '--role', 'curator'], 'my own passphrase\n')).toMatchObject({ status: 0, out: expect.stringContaining('as curator') });
+    expect(admin(dataDir, ['add', 'both@example.org', '--role=curator', '--role', 'administrator'], 'my own passphrase\n').status).toBe(0);
+    expect(admin(dataDir, ['add', 'plain@example.org'], 'my own passphrase\n').status).toBe(0);
+    expect(admin(dataDir, ['roles', 'PLAIN@example.org', '--role', 'curator']).status).toBe(0);
+    const rows = admin(dataDir, ['list']).out.split('\n').filter(Boolean).map((line) => line.split('\t').slice(0, 2));
+    expect(rows).toEqual([
+      ['both@example.org', 'administrator,curator'],
+      ['curator@example.org', 'curator'],
+      ['plain@example.org', 'curator'],
+    ]);
+  }, 30_000);
+
   it.each([
+    ['an unknown role', ['add', 'x@example.org', '--role', 'editor'], 'my own passphrase', 2, /Unknown role "editor".*administrator or curator/],
+    ['a role left out', ['add', 'x@example.org', '--role'], 'my own passphrase', 2, /Usage/],
+    ['roles for nobody', ['roles', 'nobody@example.org', '--role', 'curator'], '', 1, /not an administrator/],
+    ['roles without a role', ['roles', 'given@example.org'], '', 2, /Usage/],
     ['an address already added', ['add', 'given@example.org'], 'another passphrase', 1, /already an administrator/],
     ['a short password', ['add', 'short@example.org'], 'short', 1, /at least 8/],
     ['a password too easy to guess', ['add', 'weak@example.org'], '12345678', 1, /too easy to guess.*a run such as 12345678.*generated one/s],
@@ -66,5 +84,6 @@ describe('npm run admin', () => {
     const res = admin(dataDir, args, input);
     expect(res.status).toBe(status);
     expect(res.err).toMatch(message);
-  });
+    // Two runs of the command, each a new process: slow on a busy machine.
+  }, 30_000);
 });

@@ -1,5 +1,8 @@
 import fs from 'node:fs';
+import type { FastifyReply } from 'fastify';
 import Mustache from 'mustache';
+import { sendHtmlPage } from '../../core/http/html-page';
+import { contentSecurityPolicy } from '../../core/http/security-headers';
 import type { MessageEntry } from '../../../protocol/message';
 import { BASE_PATH } from '../../../protocol/reply';
 import type { UserRecord } from '../accounts/index';
@@ -11,6 +14,21 @@ const readPage = (name: string) => fs.readFileSync(new URL(`./pages/${name}.must
 const LAYOUT = readPage('layout');
 const SIGN_IN = readPage('sign-in');
 const CONSOLE = readPage('console');
+const REFUSED = readPage('refused');
+
+/** Console pages load only this server's own script, stylesheet and pictures, and are never framed. */
+const CONSOLE_POLICY = contentSecurityPolicy({
+  'default-src': ["'none'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'base-uri': ["'none'"],
+});
+
+export const sendConsolePage = (reply: FastifyReply, status: number, html: string) => sendHtmlPage(reply, status, html, CONSOLE_POLICY);
 
 // Times as the administrators in Thailand read them.
 const TIME_FORMAT = new Intl.DateTimeFormat('th-TH', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Bangkok' });
@@ -36,18 +54,26 @@ export function signInPage(options: { error?: string; email?: string } = {}): st
   return render(SIGN_IN, { signedIn: false, ...options });
 }
 
+/** A page a signed-in account may not open: why, and the way back. */
+export function refusedPage(options: { adminEmail: string; error: string }): string {
+  return render(REFUSED, { signedIn: true, ...options });
+}
+
 export interface ConsoleView {
   adminEmail: string;
+  /** Whether the account answers conversations; without that it sees none of them. */
+  canAnswer: boolean;
   threads: ThreadSummary[];
   /** The open conversation, if one is open. */
   open?: { user: UserRecord; entries: MessageEntry[] };
   error?: string;
 }
 
-export function consolePage({ adminEmail, threads, open, error }: ConsoleView): string {
+export function consolePage({ adminEmail, canAnswer, threads, open, error }: ConsoleView): string {
   return render(CONSOLE, {
     signedIn: true,
     adminEmail,
+    canAnswer,
     error,
     threads: threads.map((t) => ({
       ...t,

@@ -9,17 +9,33 @@ import { databasePath, openDatabase } from '../../core/db/database';
 import { sqliteQueryLayer } from '../../core/db/query-layer';
 import { DEFAULT_ACCOUNT_LIMITS, type Settings } from '../../core/settings/settings';
 import { SqlMessageRepository } from '../messages/sql-message-repository';
+import type { Role } from './admin-repository';
+import type { ConsoleAccess } from './console-access';
 
 let app: FastifyInstance;
 let settings: Settings;
 const ADMIN = { email: 'boss@example.org', password: 'long enough secret' };
 
+/** A console plugin of the curators' kind: each address answers only an account with the curator role. */
+const curatorRoutes = async (scope: FastifyInstance, { access }: { access: ConsoleAccess }) => {
+  scope.addHook('onRequest', access.requireRole('curator'));
+  scope.get('/curated', async () => 'curated');
+  scope.post('/curated', async () => 'changed');
+};
+
+async function addAccount(email: string, roles?: Role[]) {
+  const db = openDatabase(databasePath(settings.dataDir));
+  try {
+    await new AdminAccounts(new SqlAdminRepository(sqliteQueryLayer(db))).add(email, ADMIN.password, roles);
+  } finally {
+    db.close();
+  }
+}
+
 beforeEach(async () => {
   settings = testSettings();
-  app = await buildTestApp(settings, { content: null });
-  const db = openDatabase(databasePath(settings.dataDir));
-  await new AdminAccounts(new SqlAdminRepository(sqliteQueryLayer(db))).add(ADMIN.email, ADMIN.password);
-  db.close();
+  app = await buildTestApp(settings, { content: null, extraConsoleRoutes: [curatorRoutes] });
+  await addAccount(ADMIN.email);
 });
 afterEach(async () => {
   await app.close();
@@ -41,8 +57,8 @@ const form = (url: string, fields: Record<string, string>, cookie?: string, remo
     payload: new URLSearchParams(fields).toString(),
   });
 
-async function signIn(): Promise<string> {
-  const res = await form('/admin/login', ADMIN);
+async function signIn(email = ADMIN.email): Promise<string> {
+  const res = await form('/admin/login', { email, password: ADMIN.password });
   expect(res.statusCode).toBe(303);
   return adminCookie(res)!.split(';')[0]!;
 }
@@ -197,5 +213,75 @@ describe('console list', () => {
       ...Array.from({ length: 300 }, (_, i) => [i + 2, true]),
       [1, false],
     ]);
+  });
+});
+
+describe('console roles', () => {
+  const open = (url: string, cookie?: string) => app.inject({ method: 'GET', url, headers: { ...(cookie && { cookie }) } });
+
+  it('shows a curator the console without any conversation', async () => {
+    const alice = await signUp(app, 'alice@example.com');
+    await post(app, '/send-msg', { user_id: alice.id, msg: 'คำถาม' }, { cookie: alice.cookie });
+    await addAccount('curator@example.org', ['curator']);
+    const page = await open('/admin', await signIn('curator@example.org'));
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('curator@example.org');
+    expect(page.body).toContain('บัญชีนี้เป็นบัญชีผู้ดูแลเนื้อหา');
+    expect(page.body).not.toContain('alice@example.com');
+    expect(page.body).not.toContain('id="threads"');
+    // An administrator sees the same question.
+    expect((await open('/admin', await signIn())).body).toContain('alice@example.com');
+  });
+
+  it('refuses every answering address to an account that is no administrator, before anything is stored', async () => {
+    const alice = await signUp(app, 'alice@example.com');
+    await addAccount('curator@example.org', ['curator']);
+    const curator = await signIn('curator@example.org');
+    const picture = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#888' } }).png().toBuffer();
+    const answering = [
+      () => open(`/admin/find?email=alice%40example.com`, curator),
+      () => open(`/admin/conversations/${alice.id}`, curator),
+      () => form(`/admin/conversations/${alice.id}/text`, { text: 'คำตอบ' }, curator),
+      () => postMultipart(app, `/admin/conversations/${alice.id}/picture`, {}, [{ field: 'picture', name: 'a.png', type: 'image/png', content: picture }], curator),
+    ];
+    for (const request of answering) {
+      const res = await request();
+      expect(res.statusCode).toBe(403);
+      expect(res.body).toContain('บัญชีนี้ไม่มีสิทธิ์อ่านและตอบการสนทนาของผู้ใช้');
+      expect(res.body).not.toContain('alice@example.com');
+    }
+    expect((await poll(alice)).msg).toEqual([]);
+  });
+
+  it("lets only a curator through a curator's guard: refuses an app user's session, no session and an administrator", async () => {
+    const alice = await signUp(app, 'alice@example.com');
+    await addAccount('curator@example.org', ['curator']);
+    await addAccount('both@example.org', ['administrator', 'curator']);
+    const who: [string, string | undefined, number][] = [
+      ['no session', undefined, 401],
+      ["an app user's session", alice.cookie, 401],
+      ['an administrator', await signIn(), 403],
+      ['a curator', await signIn('curator@example.org'), 200],
+      ['an administrator and curator', await signIn('both@example.org'), 200],
+    ];
+    for (const [name, cookie, status] of who) {
+      const read = await open('/admin/curated', cookie);
+      const change = await form('/admin/curated', {}, cookie);
+      expect([read.statusCode, change.statusCode], name).toEqual([status, status]);
+      if (status === 401) expect(change.body).toContain('กรุณาเข้าสู่ระบบผู้ดูแลก่อน');
+      if (status === 403) expect(change.body).toContain('บัญชีนี้ไม่มีสิทธิ์แก้ไขเนื้อหาของคู่มือ');
+      if (status === 200) expect(change.body).toBe('changed');
+    }
+  });
+
+  it('holds a changed role at the next request of a session already open', async () => {
+    await addAccount('both@example.org', ['administrator', 'curator']);
+    const session = await signIn('both@example.org');
+    expect((await open('/admin/curated', session)).statusCode).toBe(200);
+    const db = openDatabase(databasePath(settings.dataDir));
+    await new SqlAdminRepository(sqliteQueryLayer(db)).setRoles('both@example.org', ['administrator']);
+    db.close();
+    expect((await open('/admin/curated', session)).statusCode).toBe(403);
+    expect((await open('/admin', session)).statusCode).toBe(200);
   });
 });

@@ -2,8 +2,6 @@ import fs from 'node:fs';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { requestClient, setDeviceCookie, type SignInLimits, type UserRepository } from '../accounts/index';
-import { sendHtmlPage } from '../../core/http/html-page';
-import { contentSecurityPolicy } from '../../core/http/security-headers';
 import { HttpError, isHttpError } from '../../core/http-error';
 import { setRetryAfter } from '../../core/http/reply-errors';
 import { MESSAGE_PICTURE_FOLDER, MESSAGE_PICTURE_SIDE } from '../messages/index';
@@ -13,35 +11,16 @@ import type { PictureUploads } from '../../core/uploads/picture-uploads';
 import { text } from '../../core/fields';
 import { MAX_PASSWORD_LENGTH } from '../../core/passwords';
 import type { AdminAccounts } from './admin-accounts';
-import type { CookieSessions, OwnedSession } from '../../core/http/cookie-session';
+import type { CookieSessions } from '../../core/http/cookie-session';
 import { CONSOLE_PATH } from './admin-session';
-import { consolePage, signInPage, type ConsoleView } from './console-pages';
+import type { ConsoleAccess } from './console-access';
+import { consolePage, sendConsolePage as sendPage, signInPage, type ConsoleView } from './console-pages';
 import { CONSOLE_TEXTS } from './console-texts';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** A console address that answers without an administrator's session (the sign-in, the stylesheet). */
-    consolePublic?: boolean;
-  }
-}
 
 /** Answered conversations listed at most, after every unanswered one. */
 const ANSWERED_SHOWN = 100;
 
 const asset = (name: string) => fs.readFileSync(new URL(`./public/${name}`, import.meta.url), 'utf8');
-
-/** Console pages load only this server's own script, stylesheet and pictures, and are never framed. */
-const CONSOLE_POLICY = contentSecurityPolicy({
-  'default-src': ["'none'"],
-  'script-src': ["'self'"],
-  'style-src': ["'self'"],
-  'img-src': ["'self'"],
-  'connect-src': ["'self'"],
-  'form-action': ["'self'"],
-  'frame-ancestors': ["'none'"],
-  'base-uri': ["'none'"],
-});
-const sendPage = (reply: FastifyReply, status: number, html: string) => sendHtmlPage(reply, status, html, CONSOLE_POLICY);
 
 const userIdParams = {
   type: 'object',
@@ -56,8 +35,10 @@ const answerBody = { type: 'object', properties: { text: text(MAX_MESSAGE_LENGTH
 export interface ConsoleRouteOptions {
   settings: Settings;
   accounts: AdminAccounts;
-  /** The console's own sessions, owned by administrators. */
+  /** The console's own sessions, owned by console accounts. */
   sessions: CookieSessions;
+  /** Who is signed in to the console and what they may open; the same for every console plugin. */
+  access: ConsoleAccess;
   /** The console's own sign-in limits: the same rules as the app's, over the administrators' known clients. */
   signInLimits: SignInLimits;
   users: UserRepository;
@@ -68,31 +49,30 @@ export interface ConsoleRouteOptions {
 }
 
 /**
- * The administrators' console at "/admin": sign-in, the list of conversations, one conversation,
- * and answers by text or picture. Every address but the sign-in and the two files refuses a
- * request without an administrator's session, before its body is read; an app user's session is
- * another cookie and opens nothing here.
+ * The console at "/admin": sign-in, and for administrators the list of conversations, one
+ * conversation, and answers by text or picture. Every address but the sign-in and the two files
+ * refuses a request without a console session, and every answering address one whose account is
+ * no administrator, before its body is read; an app user's session is another cookie and opens
+ * nothing here.
  */
 export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   app,
-  { settings, accounts, sessions, signInLimits, users, conversations, uploads, messages: service },
+  { settings, accounts, sessions, access, signInLimits, users, conversations, uploads, messages: service },
 ) => {
-  const admins = new WeakMap<FastifyRequest, { session: OwnedSession; email: string }>();
+  app.addHook('onRequest', access.requireSignIn);
+  const signedIn = (request: FastifyRequest) => access.user(request)!;
 
-  app.addHook('onRequest', async (request, reply) => {
-    const session = await sessions.read(request, reply);
-    const admin = session && (await accounts.get(session.ownerId));
-    if (session && admin) admins.set(request, { session, email: admin.email });
-    else if (!request.routeOptions.config.consolePublic) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.signInFirst }));
-  });
-  const signedIn = (request: FastifyRequest) => admins.get(request)!;
-
-  const view = async (request: FastifyRequest, extra: Partial<ConsoleView> = {}): Promise<ConsoleView> => ({
-    adminEmail: signedIn(request).email,
-    // Every waiting question is listed, the longest waiting first, so none drops out of sight.
-    threads: [...(await conversations.waitingThreads()), ...(await conversations.answeredThreads(ANSWERED_SHOWN))],
-    ...extra,
-  });
+  const view = async (request: FastifyRequest, extra: Partial<ConsoleView> = {}): Promise<ConsoleView> => {
+    const { account } = signedIn(request);
+    const canAnswer = account.roles.includes('administrator');
+    return {
+      adminEmail: account.email,
+      canAnswer,
+      // Every waiting question is listed, the longest waiting first, so none drops out of sight.
+      threads: canAnswer ? [...(await conversations.waitingThreads()), ...(await conversations.answeredThreads(ANSWERED_SHOWN))] : [],
+      ...extra,
+    };
+  };
   /** The console with one conversation open; 404 when the user does not exist. */
   const conversationPage = async (request: FastifyRequest, reply: FastifyReply, userId: number, status = 200, error?: string) => {
     const user = await users.get(userId);
@@ -130,7 +110,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
         return sendPage(reply, 429, signInPage({ error: CONSOLE_TEXTS.tooManyAttempts, email }));
       }
       if (!admin) return sendPage(reply, 401, signInPage({ error: CONSOLE_TEXTS.wrongPassword, email }));
-      await sessions.start(reply, admin.id, admins.get(request)?.session ?? null);
+      await sessions.start(reply, admin.id, access.user(request)?.session ?? null);
       setDeviceCookie(reply, settings, client);
       return reply.redirect(CONSOLE_PATH, 303);
     },
@@ -141,65 +121,70 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     return reply.redirect(CONSOLE_PATH, 303);
   });
 
-  // A conversation that is not in the list yet (the user has not written): found by the address.
-  app.get<{ Querystring: FromSchema<typeof findQuery> }>(
-    '/find',
-    { schema: { querystring: findQuery } },
-    async (request, reply) => {
-      const found = await users.credentials(request.query.email ?? '');
-      if (!found) return sendPage(reply, 404, consolePage(await view(request, { error: CONSOLE_TEXTS.noSuchUser })));
-      return backTo(reply, found.id);
-    },
-  );
+  // Reading and answering conversations is the administrators' work.
+  await app.register(async (answering) => {
+    answering.addHook('onRequest', access.requireRole('administrator'));
 
-  app.get<{ Params: FromSchema<typeof userIdParams> }>('/conversations/:userId', { schema: { params: userIdParams } }, async (request, reply) =>
-    conversationPage(request, reply, Number(request.params.userId)),
-  );
+    // A conversation that is not in the list yet (the user has not written): found by the address.
+    answering.get<{ Querystring: FromSchema<typeof findQuery> }>(
+      '/find',
+      { schema: { querystring: findQuery } },
+      async (request, reply) => {
+        const found = await users.credentials(request.query.email ?? '');
+        if (!found) return sendPage(reply, 404, consolePage(await view(request, { error: CONSOLE_TEXTS.noSuchUser })));
+        return backTo(reply, found.id);
+      },
+    );
 
-  app.post<{ Params: FromSchema<typeof userIdParams>; Body: FromSchema<typeof answerBody> }>(
-    '/conversations/:userId/text',
-    { schema: { params: userIdParams, body: answerBody } },
-    async (request, reply) => {
-      const userId = Number(request.params.userId);
-      if (!(await users.get(userId))) return conversationPage(request, reply, userId);
-      try {
-        // A text area sends its line breaks as CR LF; the answer keeps them as the administrator typed them.
-        const answer = request.body.text.replace(/\r\n/g, '\n');
-        await service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, answer);
-      } catch (err) {
-        if (!isHttpError(err, 400)) throw err;
-        const error = request.body.text.trim() === '' ? CONSOLE_TEXTS.emptyText : CONSOLE_TEXTS.textTooLong;
-        return conversationPage(request, reply, userId, 400, error);
-      }
-      return backTo(reply, userId);
-    },
-  );
+    answering.get<{ Params: FromSchema<typeof userIdParams> }>('/conversations/:userId', { schema: { params: userIdParams } }, async (request, reply) =>
+      conversationPage(request, reply, Number(request.params.userId)),
+    );
 
-  // An answer with a picture goes through the uploads' pipeline, for the conversation's user.
-  const conversationUser = (request: FastifyRequest) => Number((request.params as { userId?: string }).userId);
-  await uploads.route<Record<string, string>>(app, {
-    url: '/conversations/:userId/picture',
-    fileField: 'picture',
-    folder: MESSAGE_PICTURE_FOLDER,
-    maxSide: MESSAGE_PICTURE_SIDE,
-    fields: {},
-    inUse: () => conversations.imagePaths(),
-    owner: async (request) => {
-      const userId = conversationUser(request);
-      if (!Number.isSafeInteger(userId) || !(await users.get(userId))) throw new HttpError(404, 'No such user');
-      return userId;
-    },
-    uploader: (request) => `admin:${signedIn(request).session.ownerId}`,
-    save: ({ request, userId, picture }) => service.addPicture(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, picture),
-    send: (reply, _data, request) => backTo(reply, conversationUser(request)),
-    refused: (err, request, reply) => {
-      // A refusal before the administrator is known (a foreign origin, say) is answered as anywhere else.
-      if (!admins.has(request)) throw err;
-      if (isHttpError(err, 404)) return conversationPage(request, reply, 0);
-      const status = err.statusCode ?? 500;
-      if (status >= 500 && status !== 503) throw err;
-      const text = status === 413 ? CONSOLE_TEXTS.pictureTooLarge : status === 503 ? CONSOLE_TEXTS.busy : CONSOLE_TEXTS.notAPicture;
-      return conversationPage(request, reply, conversationUser(request), status, text);
-    },
+    answering.post<{ Params: FromSchema<typeof userIdParams>; Body: FromSchema<typeof answerBody> }>(
+      '/conversations/:userId/text',
+      { schema: { params: userIdParams, body: answerBody } },
+      async (request, reply) => {
+        const userId = Number(request.params.userId);
+        if (!(await users.get(userId))) return conversationPage(request, reply, userId);
+        try {
+          // A text area sends its line breaks as CR LF; the answer keeps them as the administrator typed them.
+          const answer = request.body.text.replace(/\r\n/g, '\n');
+          await service.sendText(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, answer);
+        } catch (err) {
+          if (!isHttpError(err, 400)) throw err;
+          const error = request.body.text.trim() === '' ? CONSOLE_TEXTS.emptyText : CONSOLE_TEXTS.textTooLong;
+          return conversationPage(request, reply, userId, 400, error);
+        }
+        return backTo(reply, userId);
+      },
+    );
+
+    // An answer with a picture goes through the uploads' pipeline, for the conversation's user.
+    const conversationUser = (request: FastifyRequest) => Number((request.params as { userId?: string }).userId);
+    await uploads.route<Record<string, string>>(answering, {
+      url: '/conversations/:userId/picture',
+      fileField: 'picture',
+      folder: MESSAGE_PICTURE_FOLDER,
+      maxSide: MESSAGE_PICTURE_SIDE,
+      fields: {},
+      inUse: () => conversations.imagePaths(),
+      owner: async (request) => {
+        const userId = conversationUser(request);
+        if (!Number.isSafeInteger(userId) || !(await users.get(userId))) throw new HttpError(404, 'No such user');
+        return userId;
+      },
+      uploader: (request) => `admin:${signedIn(request).session.ownerId}`,
+      save: ({ request, userId, picture }) => service.addPicture(userId, { from: 'admin', adminId: signedIn(request).session.ownerId }, picture),
+      send: (reply, _data, request) => backTo(reply, conversationUser(request)),
+      refused: (err, request, reply) => {
+        // A refusal before the administrator is known (a foreign origin, say) is answered as anywhere else.
+        if (!access.user(request)) throw err;
+        if (isHttpError(err, 404)) return conversationPage(request, reply, 0);
+        const status = err.statusCode ?? 500;
+        if (status >= 500 && status !== 503) throw err;
+        const text = status === 413 ? CONSOLE_TEXTS.pictureTooLarge : status === 503 ? CONSOLE_TEXTS.busy : CONSOLE_TEXTS.notAPicture;
+        return conversationPage(request, reply, conversationUser(request), status, text);
+      },
+    });
   });
 };

@@ -34,4 +34,11 @@ export const CONSOLE_TEXTS = {
   busy: 'ระบบกำลังรับรูปภาพอื่นอยู่ กรุณาลองใหม่อีกครั้ง',
   noSuchUser: 'ไม่พบผู้ใช้นี้',
   refreshing: 'รายการและการสนทนาปรับปรุงเองทุก 5 วินาที',
+  noAnswering: 'บัญชีนี้เป็นบัญชีผู้ดูแลเนื้อหา จึงไม่เห็นและตอบการสนทนาของผู้ใช้ไม่ได้',
+  backToConsole: 'กลับไปหน้าแรกของระบบผู้ดูแล',
+  /** A console account without the role a page needs is refused with its role's text. */
+  needsRole: {
+    administrator: 'บัญชีนี้ไม่มีสิทธิ์อ่านและตอบการสนทนาของผู้ใช้',
+    curator: 'บัญชีนี้ไม่มีสิทธิ์แก้ไขเนื้อหาของคู่มือ',
+  },
 } as const;

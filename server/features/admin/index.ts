@@ -2,5 +2,10 @@
 export { consoleRoutes } from './console-routes';
 export { AdminAccounts, consoleSignInLimits } from './admin-accounts';
 export { consoleSessions, CONSOLE_PATH } from './admin-session';
-export type { AdminRepository } from './admin-repository';
+export { ConsoleAccess } from './console-access';
+export type { ConsoleGuard, ConsoleUser } from './console-access';
+export { ROLES, isRole } from './admin-repository';
+export type { AdminRecord, AdminRepository, Role } from './admin-repository';
+export { sendConsolePage } from './console-pages';
+export { CONSOLE_TEXTS } from './console-texts';
 export { SqlAdminRepository } from './sql-admin-repository';

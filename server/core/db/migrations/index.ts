@@ -10,6 +10,7 @@ import { adminKnownClientTables } from './008-admin-known-clients';
 import { planktonLifeStage } from './009-plankton-life-stage';
 import { messageReplies } from './010-message-replies';
 import { attemptTables } from './011-attempts';
+import { rolesAndHistory } from './012-roles-and-history';
 
 /** Every schema change, oldest first. Append new ones; never edit or reorder applied ones. */
 export const migrations: readonly Migration[] = [
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   planktonLifeStage,
   messageReplies,
   attemptTables,
+  rolesAndHistory,
 ];

@@ -33,8 +33,8 @@
   function refresh() {
     fetch(address(), { credentials: 'same-origin', headers: { accept: 'text/html' }, cache: 'no-store' })
       .then(function (response) {
-        // Signed out meanwhile (or the session ran out): show the sign-in page.
-        if (response.status === 401) {
+        // Signed out meanwhile (or the session ran out, or the account lost the role): start over.
+        if (response.status === 401 || response.status === 403) {
           location.assign('/admin');
           return null;
         }

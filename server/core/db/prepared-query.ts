@@ -2,9 +2,6 @@ import type { CompiledQuery, Compilable, Kysely } from 'kysely';
 import type { Statement } from 'better-sqlite3';
 import type { QueryLayer } from './query-layer';
 
-/** Prepared queries made in this process: each PostgreSQL statement's name is its number. */
-let prepared = 0;
-
 /** Marks a compiled parameter as the placeholder of a named one. */
 const PLACEHOLDER = '\u0000param:';
 
@@ -56,16 +53,9 @@ export function prepareQuery<P extends Parameters, R = Record<string, unknown>>(
     return (statement ??= connection.prepare(compiled.sql));
   };
 
-  // On PostgreSQL, outside a transaction, a named statement: each connection of the pool parses
-  // and plans it once.
-  const pool = layer.postgres;
-  const name = `prepared_${++prepared}`;
-  const named = async (params: P) => pool!.query({ name, text: compiled.sql, values: values(params) });
-
   const rows = async (params: P, within?: Kysely<any>): Promise<R[]> => {
     const now = direct(within);
     if (now) return now.all(values(params)) as R[];
-    if (pool && !within) return (await named(params)).rows as R[];
     return (await (within ?? layer.db).executeQuery(withValues(params))).rows;
   };
   return {
@@ -73,13 +63,11 @@ export function prepareQuery<P extends Parameters, R = Record<string, unknown>>(
     async first(params, within) {
       const now = direct(within);
       if (now) return now.get(values(params)) as R | undefined;
-      if (pool && !within) return (await named(params)).rows[0] as R | undefined;
       return (await (within ?? layer.db).executeQuery(withValues(params))).rows[0];
     },
     async run(params, within) {
       const now = direct(within);
       if (now) return now.reader ? now.all(values(params)).length : now.run(values(params)).changes;
-      if (pool && !within) return (await named(params)).rowCount ?? 0;
       const result = await (within ?? layer.db).executeQuery(withValues(params));
       return Number(result.numAffectedRows ?? result.rows.length);
     },

@@ -15,8 +15,6 @@ export interface QueryLayer {
   readonly engine: Engine;
   /** The embedded database's connection, which prepared queries run on directly; none on PostgreSQL. */
   readonly sqlite?: Db;
-  /** The PostgreSQL pool, which prepared queries run on as named statements; none on SQLite. */
-  readonly postgres?: pg.Pool;
   /** Ends the PostgreSQL pool; on SQLite nothing, since the connection's owner closes it. */
   close(): Promise<void>;
 }
@@ -54,5 +52,5 @@ const types = {
 export function postgresQueryLayer(url: string, poolSize = 10): QueryLayer {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   const db = new Kysely({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', postgres: pool, close: () => db.destroy() };
+  return { db, engine: 'postgres', close: () => db.destroy() };
 }

@@ -89,7 +89,9 @@ export async function startBenchServer(root: string, workers = 1, databaseUrl?: 
   if (!fs.existsSync(fileURLToPath(new URL('../dist/server/start.js', import.meta.url)))) {
     throw new Error('The built server is missing: run npm run build first (npm run bench does)');
   }
-  const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
+  // The flags `npm run serve` gives node (a young generation of at most 8 MB a half keeps each
+  // process's peak memory down), then any the run asks for.
+  const flags = ['--max-semi-space-size=8', ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)];
   const child = fork(fileURLToPath(new URL('./bench-server.mjs', import.meta.url)), [], { execArgv: flags, env: { ...process.env, MARISORN_BENCH_ROOT: root, MARISORN_BENCH_WORKERS: String(workers), ...(databaseUrl && { MARISORN_BENCH_DATABASE_URL: databaseUrl }) } });
   const ready = await new Promise<{ url: string; rssMb: number }>((resolve, reject) => {
     child.once('message', (m: { type: string; url: string; rssMb: number }) => (m.type === 'ready' ? resolve(m) : reject(new Error('unexpected message'))));

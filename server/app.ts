@@ -4,10 +4,11 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptio
 import { BASE_PATH } from '../protocol/reply';
 import type { DemoContent } from './content/types';
 import { CONTENT_IMG_DIR } from './content/paths';
-import { checkWritable, databasePath, openDatabase, type Db } from './core/db/database';
-import { runMigrations, runPostgresMigrations } from './core/db/migrate';
+import { openConfiguredDatabase } from './core/db/configured-database';
+import { checkWritable, type Db } from './core/db/database';
+import { runMigrations } from './core/db/migrate';
 import { migrations } from './core/db/migrations/index';
-import { postgresQueryLayer, sqliteQueryLayer, type QueryLayer } from './core/db/query-layer';
+import { sqliteQueryLayer, type QueryLayer } from './core/db/query-layer';
 import { SqlAttemptRepository } from './core/db/sql-attempt-repository';
 import { SqlSessionRepository } from './core/db/sql-session-repository';
 import { parseFormBody } from './core/http/form-body';
@@ -110,8 +111,7 @@ export const BODY_LIMIT = 1024 * 1024;
 
 /**
  * The app's one query layer, with the schema up to date: over the connection handed in (which
- * its owner closes), PostgreSQL at DATABASE_URL, or the SQLite file in DATA_DIR (or the one named).
- * On PostgreSQL every process may migrate: a lock lets one apply a change while the others wait.
+ * its owner closes), else the configured database (or the SQLite file named).
  */
 async function openQueryLayer(settings: Settings, options: BuildOptions): Promise<QueryLayer> {
   if (options.db) {
@@ -119,18 +119,8 @@ async function openQueryLayer(settings: Settings, options: BuildOptions): Promis
     checkWritable(options.db);
     return sqliteQueryLayer(options.db);
   }
-  if (settings.databaseUrl !== undefined && options.databaseFile === undefined) {
-    const query = postgresQueryLayer(settings.databaseUrl);
-    try {
-      await runPostgresMigrations(query.db, migrations);
-      return query;
-    } catch (err) {
-      await query.close();
-      throw err;
-    }
-  }
-  const db = openDatabase(options.databaseFile ?? databasePath(settings.dataDir), { migrate: !options.preparedElsewhere });
-  return { ...sqliteQueryLayer(db), close: async () => void db.close() };
+  const { query } = await openConfiguredDatabase(settings, undefined, { file: options.databaseFile, migrate: !options.preparedElsewhere });
+  return query;
 }
 
 /** Builds the whole server, ready to inject requests into or to listen; it does not listen. */

@@ -19,10 +19,17 @@ export function databaseName(settings: DatabaseSettings): string {
 
 /**
  * Opens the configured database on the query layer with its schema brought up to date, and the
- * ids of the migrations applied now. Closing the layer closes the database.
+ * ids of the migrations applied now; `file` names another SQLite file instead. On SQLite,
+ * `migrate: false` refuses a schema not up to date rather than migrating; on PostgreSQL every
+ * process may migrate, a lock letting one apply a change while the others wait. Closing the
+ * layer closes the database.
  */
-export async function openConfiguredDatabase(settings: DatabaseSettings, poolSize?: number): Promise<{ query: QueryLayer; applied: number[] }> {
-  if (settings.databaseUrl !== undefined) {
+export async function openConfiguredDatabase(
+  settings: DatabaseSettings,
+  poolSize?: number,
+  options: { file?: string; migrate?: boolean } = {},
+): Promise<{ query: QueryLayer; applied: number[] }> {
+  if (settings.databaseUrl !== undefined && options.file === undefined) {
     const query = postgresQueryLayer(settings.databaseUrl, poolSize);
     try {
       return { query, applied: await runPostgresMigrations(query.db, migrations) };
@@ -32,7 +39,7 @@ export async function openConfiguredDatabase(settings: DatabaseSettings, poolSiz
     }
   }
   let applied: number[] = [];
-  const connection = openDatabase(databasePath(settings.dataDir), { onMigrated: (ids) => (applied = ids) });
+  const connection = openDatabase(options.file ?? databasePath(settings.dataDir), { migrate: options.migrate, onMigrated: (ids) => (applied = ids) });
   const query = sqliteQueryLayer(connection);
   return { query: { ...query, close: async () => void connection.close() }, applied };
 }
